@@ -1,0 +1,143 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider, useServices } from './app_services';
+import { appTitle, colors, notificationPermissionRequest, type AppSettings } from './config';
+import { ErrorScreen } from './error_screen';
+import { HomeScreen } from './home_screen';
+import { SplashScreen } from './splash_screen';
+import { appTheme } from './theme';
+import { platformLog } from './platform/log';
+import type { Analytics, AppServices, Log, PushMessage } from './platform/types';
+import { errorText } from './platform/types';
+
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+  Error: undefined;
+};
+
+/** Routes whose appearance is reported as a screen view, by their analytics name. */
+export const namedRoutes: Partial<Record<keyof RootStackParamList, string>> = { Splash: '/' };
+
+/** Runs in its own context when a push arrives while the app is in the background. */
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  log: Log = platformLog,
+): Promise<void> {
+  log.print(`🔔 Background Message Received: ${message.messageId ?? 'null'}`);
+}
+
+export interface Startup {
+  bindUi(): void;
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  lockAllowedOrientations(): Promise<void>;
+  loadSettings(): AppSettings;
+  initializeDefaultApp(settings: AppSettings): Promise<void>;
+  createAppServices(): AppServices;
+  runApp(element: React.ReactElement): void;
+  log: Log;
+}
+
+export async function main(startup: Startup): Promise<void> {
+  const { log } = startup;
+  startup.bindUi();
+  // Registered before the first wait: a push can start the bundle with no screen at all, where the
+  // orientation lock cannot succeed and nothing after it would run.
+  startup.registerBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(message, log));
+  await startup.lockAllowedOrientations();
+  const settings = startup.loadSettings();
+  await startup.initializeDefaultApp(settings);
+  const services = startup.createAppServices();
+  const { messaging } = services;
+
+  const status = await messaging.requestPermission(notificationPermissionRequest);
+  if (status === 'authorized') {
+    log.print('✅ User granted permission');
+    log.print(`🍏 APNs Token: ${(await messaging.getAPNSToken()) ?? 'null'}`);
+    log.print(`🔑 FCM Token: ${(await messaging.getToken()) ?? 'null'}`);
+  } else {
+    log.print('❌ User declined or has not accepted permission');
+  }
+  log.print(`User granted permission: AuthorizationStatus.${status}`);
+
+  startup.runApp(
+    <ServicesProvider services={services} settings={settings}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+}
+
+/** Start-up has no handler of its own: a failing step ends it, and this makes that visible. */
+export function reportStartupFailure(log: Log): (error: unknown) => void {
+  return (error) => log.print(`❌ Start-up stopped: ${errorText(error)}`);
+}
+
+function focusedRoute(state: NavigationState | undefined): { key: string; name: string } | undefined {
+  return state?.routes[state.index];
+}
+
+/** Reports a screen view whenever a named route comes to the top of the stack. */
+export function useScreenViewReporter(analytics: Analytics, log: Log) {
+  const lastKey = useRef<string | null>(null);
+  return useMemo(() => {
+    const report = (state: NavigationState | undefined) => {
+      const route = focusedRoute(state);
+      if (!route || route.key === lastKey.current) return;
+      lastKey.current = route.key;
+      const screenName = namedRoutes[route.name as keyof RootStackParamList];
+      if (screenName === undefined) return;
+      analytics
+        .logEvent('screen_view', { screen_name: screenName })
+        .catch((error: unknown) => log.print(`❌ Screen view not reported: ${errorText(error)}`));
+    };
+    return report;
+  }, [analytics, log]);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
+
+/** The application frame. */
+export function MyApp() {
+  const { analytics, messaging, log } = useServices();
+  const theme = useMemo(() => appTheme(), []);
+  const reportScreenView = useScreenViewReporter(analytics, log);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+
+  // One more request on every build of the frame; its answer is not used.
+  useEffect(() => {
+    messaging.requestPermission(notificationPermissionRequest).catch(() => {});
+  });
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => appTitle }}
+          onReady={() => reportScreenView(navigation.current?.getRootState())}
+          onStateChange={reportScreenView}
+        >
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="Error" component={ErrorScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,79 @@
+// What both Firestore clients (the Android native one and the JS SDK) share: their modular APIs
+// have the same shape, so one adapter serves both and converts values at the edge.
+import type { DocumentStore, FieldValue, Fields, StoredDocument } from './types';
+
+// The two SDKs' types differ; this interface is the seam between them.
+export interface FirestoreSdk {
+  db: any;
+  doc(db: any, path: string, ...segments: string[]): any;
+  collection(db: any, path: string): any;
+  getDoc(ref: any): Promise<{ exists(): boolean; id: string; data(): any }>;
+  setDoc(ref: any, data: any): Promise<void>;
+  updateDoc(ref: any, data: any): Promise<void>;
+  query(ref: any, ...constraints: any[]): any;
+  orderBy(field: string, direction: 'asc' | 'desc'): any;
+  onSnapshot(
+    query: any,
+    next: (snapshot: { docs: { id: string; data(): any }[] }) => void,
+    error: (error: unknown) => void,
+  ): () => void;
+  isTimestamp(value: unknown): value is { toMillis(): number };
+  timestampFromMillis(millis: number): unknown;
+}
+
+// Maps come back as plain objects; timestamps, geo points and references are class instances.
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+export function fromStore(sdk: Pick<FirestoreSdk, 'isTimestamp'>, value: unknown): FieldValue {
+  if (sdk.isTimestamp(value)) return new Date(value.toMillis());
+  if (Array.isArray(value)) return value.map((item) => fromStore(sdk, item));
+  if (isPlainMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromStore(sdk, item)]));
+  }
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value as FieldValue;
+  // Geo points, references and bytes are not used by the app; keep their text form.
+  return String(value);
+}
+
+export function toStore(sdk: Pick<FirestoreSdk, 'timestampFromMillis'>, value: FieldValue): unknown {
+  if (value instanceof Date) return sdk.timestampFromMillis(value.getTime());
+  if (Array.isArray(value)) return value.map((item) => toStore(sdk, item));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toStore(sdk, item)]));
+  }
+  return value;
+}
+
+const fieldsFromStore = (sdk: FirestoreSdk, data: unknown): Fields =>
+  fromStore(sdk, data ?? {}) as Fields;
+const fieldsToStore = (sdk: FirestoreSdk, fields: Fields) => toStore(sdk, fields);
+
+export function createDocumentStore(sdk: FirestoreSdk): DocumentStore {
+  return {
+    async get(collectionName, id) {
+      const snapshot = await sdk.getDoc(sdk.doc(sdk.db, collectionName, id));
+      return snapshot.exists() ? { id: snapshot.id, data: fieldsFromStore(sdk, snapshot.data()) } : null;
+    },
+    create: (collectionName, id, fields) =>
+      sdk.setDoc(sdk.doc(sdk.db, collectionName, id), fieldsToStore(sdk, fields)),
+    update: (collectionName, id, fields) =>
+      sdk.updateDoc(sdk.doc(sdk.db, collectionName, id), fieldsToStore(sdk, fields)),
+    watchNewestFirst(collectionName, field, onResult, onError) {
+      const ordered = sdk.query(sdk.collection(sdk.db, collectionName), sdk.orderBy(field, 'desc'));
+      return sdk.onSnapshot(
+        ordered,
+        (snapshot) =>
+          onResult(
+            snapshot.docs.map(
+              (document): StoredDocument => ({ id: document.id, data: fieldsFromStore(sdk, document.data()) }),
+            ),
+          ),
+        onError,
+      );
+    },
+  };
+}

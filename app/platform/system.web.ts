@@ -1,0 +1,7 @@
+export function exitApp(): void {
+  window.location.replace('about:blank');
+}
+
+export function openExternally(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}

@@ -1,0 +1,101 @@
+// The shapes through which screens and services reach the platform. Android, the browser build and
+// tests each provide them; screens never see a Firebase type.
+
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** What a notification-permission request asks for; every request in the app asks for the same set. */
+export interface PermissionRequest {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+export interface PushMessage {
+  messageId?: string | null;
+}
+
+export interface Messaging {
+  requestPermission(request: PermissionRequest): Promise<AuthorizationStatus>;
+  /** Apple push token; there is none on Android. */
+  getAPNSToken(): Promise<string | null>;
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface Analytics {
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+}
+
+/**
+ * A field value as read from the database. Timestamps arrive as `Date`; maps as plain objects.
+ * Writes take the same forms (a `Date` is stored as a timestamp to whole milliseconds).
+ */
+export type FieldValue = string | number | boolean | null | Date | FieldValue[] | { [key: string]: FieldValue };
+export type Fields = Record<string, FieldValue>;
+
+export interface StoredDocument {
+  id: string;
+  data: Fields;
+}
+
+export interface DocumentStore {
+  /** The document, or null when it does not exist. */
+  get(collection: string, id: string): Promise<StoredDocument | null>;
+  /** Full write: the document holds exactly these fields afterwards. */
+  create(collection: string, id: string, fields: Fields): Promise<void>;
+  /** Changes only the given fields of an existing document. */
+  update(collection: string, id: string, fields: Fields): Promise<void>;
+  /** Live query ordered by `field`, newest (greatest) first. Returns the unsubscribe function. */
+  watchNewestFirst(
+    collection: string,
+    field: string,
+    onResult: (documents: StoredDocument[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}
+
+export interface DeviceInfo {
+  /** The Android build identifier (android.os.Build.ID). */
+  androidBuildId(): Promise<string>;
+}
+
+export interface Log {
+  /** The console: plain print. */
+  print(line: string): void;
+  /** The developer log. */
+  developer(line: string): void;
+}
+
+export interface Orientation {
+  /** Portrait-up, landscape-right and landscape-left, never upside-down. */
+  lockAllowed(): Promise<void>;
+}
+
+export interface AppServices {
+  messaging: Messaging;
+  analytics: Analytics;
+  firestore: DocumentStore;
+  device: DeviceInfo;
+  log: Log;
+  /** Leaves the application (the exit dialog's "Yes"). */
+  exitApp(): void;
+}
+
+/** The error's own text, as diagnostic lines show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** What a screen holds of its web view: it may outlive the web view it belongs to. */
+export interface WebViewController {
+  /** Resolves once the web view has taken the request. */
+  loadUrl(url: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}

@@ -1,0 +1,61 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+
+import { openExternally } from './system';
+import type { WebViewController } from './types';
+import { androidWebViewProps } from './webview_settings';
+
+export interface AppWebViewProps {
+  /** Loaded once, when the web view is created; later changes are ignored. */
+  initialUrl: string;
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(): void;
+  onLoadStop(): void;
+}
+
+const settingsProps = androidWebViewProps();
+
+/**
+ * The system web view with a controller of our own. The library has no load or can-go-back call on
+ * its handle: a load changes the source of the same web view, and can-go-back follows its
+ * navigation-state events. Once the web view is gone, its controller takes requests and ignores them.
+ */
+export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const [source, setSource] = useState({ uri: initialUrl });
+  const canGoBack = useRef(false);
+  const created = useEffectEvent((controller: WebViewController) => onWebViewCreated(controller));
+
+  useEffect(() => {
+    let alive = true;
+    created({
+      async loadUrl(url) {
+        if (alive) setSource({ uri: url });
+      },
+      async canGoBack() {
+        return alive && canGoBack.current;
+      },
+      async goBack() {
+        if (alive) webView.current?.goBack();
+      },
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <WebView
+      ref={webView}
+      source={source}
+      {...settingsProps}
+      onLoadStart={onLoadStart}
+      onLoadEnd={onLoadStop}
+      onNavigationStateChange={(state: WebViewNavigation) => {
+        canGoBack.current = state.canGoBack;
+      }}
+      // Pages that open a window get the system browser.
+      onOpenWindow={(event) => openExternally(event.nativeEvent.targetUrl)}
+    />
+  );
+}

@@ -1,0 +1,95 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useServices } from './app_services';
+import { colors } from './config';
+import type { RootStackParamList } from './main';
+import { errorText, type DocumentStore, type Fields, type Log } from './platform/types';
+
+/** How long the splash stays after the flag has been read. */
+export const splashDelayMs = 4000;
+
+/** The status flag, or an error saying why the document does not hold one. */
+export function appStatusFlag(fields: Fields): boolean {
+  if (!('app_status' in fields)) throw new Error('field "app_status" does not exist in app_config/status');
+  const value = fields.app_status;
+  if (typeof value !== 'boolean') {
+    const kind = value === null ? 'null' : value instanceof Date ? 'timestamp' : Array.isArray(value) ? 'array' : typeof value;
+    throw new Error(`field "app_status" is a ${kind}, not a boolean`);
+  }
+  return value;
+}
+
+interface StatusCheck {
+  firestore: DocumentStore;
+  log: Log;
+  /** Called once the flag has been read; the timer starts there. */
+  onFlag(flag: boolean): void;
+}
+
+/** Reads app_config/status; a missing or unreadable flag keeps the splash for good. */
+export async function checkAppStatus({ firestore, log, onFlag }: StatusCheck): Promise<void> {
+  try {
+    const document = await firestore.get('app_config', 'status');
+    if (!document) {
+      log.developer('Error: Document not found');
+      return;
+    }
+    onFlag(appStatusFlag(document.data));
+  } catch (error) {
+    log.developer(`Firebase Error: ${errorText(error)}`);
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+/** The splash's state: it runs the status check once and owns the timer. */
+function useSplashScreenState({ navigation }: Props) {
+  const { firestore, log } = useServices();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    void checkAppStatus({
+      firestore,
+      log,
+      onFlag: (flag) => {
+        if (gone) return;
+        timer = setTimeout(() => navigation.replace(flag ? 'Home' : 'Error'), splashDelayMs);
+      },
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [firestore, log, navigation]);
+}
+
+export function SplashScreen(props: Props) {
+  useSplashScreenState(props);
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Image
+          source={require('../assets/icon/icon.png')}
+          style={styles.icon}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="App icon"
+          testID="splash-icon"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  icon: { width: '100%', height: '100%', maxWidth: 512, maxHeight: 512 },
+});

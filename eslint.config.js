@@ -1,0 +1,25 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'bench/out/*', 'test-output/*', 'coverage/*'],
+  },
+  {
+    // Screens and services reach the platform only through app/platform.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@react-native-firebase/*', 'firebase', 'firebase/*'], message: 'Use app/platform.' },
+            { group: ['react-native-webview', 'expo-device', 'expo-screen-orientation'], message: 'Use app/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,49 @@
+// Three projects: unit tests (no services), emulator-backed component tests, and Node-side tests
+// (operator tool, rules, browser end-to-end). Only the last two start the Firestore emulator.
+const esmPackages = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  '@react-native-firebase/.*',
+  'react-native-paper',
+  'react-native-webview',
+  '@material/material-color-utilities',
+];
+const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];
+const emulatorSetup = {
+  globalSetup: '<rootDir>/test/setup/emulator_global_setup.ts',
+  globalTeardown: '<rootDir>/test/setup/emulator_global_teardown.ts',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo/android',
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+      testMatch: ['<rootDir>/{app,tools,test}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.emu\\.test\\.'],
+    },
+    {
+      displayName: 'emulator',
+      preset: 'jest-expo/android',
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+      // The Firebase JS SDK must load its Node (gRPC) build here.
+      testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+      testMatch: ['<rootDir>/{app,test}/**/*.emu.test.{ts,tsx}'],
+      ...emulatorSetup,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/{ops,rules,e2e,demo,bench}/**/*.test.ts'],
+      ...emulatorSetup,
+    },
+  ],
+};

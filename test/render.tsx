@@ -1,0 +1,44 @@
+// Renders a screen inside every provider the app gives it.
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider } from '../app/app_services';
+import { demoProfile, type AppSettings } from '../app/config';
+import type { AppServices } from '../app/platform/types';
+import { appTheme } from '../app/theme';
+
+export const testSettings: AppSettings = {
+  profile: 'demo',
+  cloud: demoProfile.cloud,
+  siteBase: 'https://shop.test/',
+  firestoreEmulator: null,
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export function withProviders(ui: ReactElement, services: AppServices, settings = testSettings): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={appTheme()}>
+        <ServicesProvider services={services} settings={settings}>
+          {ui}
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithProviders(ui: ReactElement, services: AppServices, settings = testSettings) {
+  return render(withProviders(ui, services, settings));
+}
+
+/** For screens that need a navigator around them. */
+export function renderInNavigation(ui: ReactElement, services: AppServices, settings = testSettings) {
+  return render(withProviders(<NavigationContainer>{ui}</NavigationContainer>, services, settings));
+}

@@ -1,0 +1,3 @@
+import { releaseEmulator } from './emulator_global_setup';
+
+export default releaseEmulator;
