@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { openExternally } from './system';
@@ -18,29 +18,31 @@ const settingsProps = androidWebViewProps();
 /**
  * The system web view with a controller of our own. The library has no load or can-go-back call on
  * its handle: a load changes the source of the same web view, and can-go-back follows its
- * navigation-state events. Once the web view is gone, its controller takes requests and ignores them.
+ * navigation-state events. Once the web view is gone, its controller takes requests and ignores them
+ * and cannot go back.
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState({ uri: initialUrl });
   const canGoBack = useRef(false);
-  const created = useEffectEvent((controller: WebViewController) => onWebViewCreated(controller));
+  const alive = useRef(true);
+  const reported = useRef(false);
+  const [controller] = useState<WebViewController>(() => ({
+    async loadUrl(url) {
+      if (alive.current) setSource({ uri: url });
+    },
+    async canGoBack() {
+      return alive.current && canGoBack.current;
+    },
+    async goBack() {
+      if (alive.current) webView.current?.goBack();
+    },
+  }));
 
   useEffect(() => {
-    let alive = true;
-    created({
-      async loadUrl(url) {
-        if (alive) setSource({ uri: url });
-      },
-      async canGoBack() {
-        return alive && canGoBack.current;
-      },
-      async goBack() {
-        if (alive) webView.current?.goBack();
-      },
-    });
+    alive.current = true;
     return () => {
-      alive = false;
+      alive.current = false;
     };
   }, []);
 
@@ -49,8 +51,17 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       ref={webView}
       source={source}
       {...settingsProps}
-      onLoadStart={onLoadStart}
+      onLoadStart={() => {
+        // The first load event is the native web view's sign that it exists and takes requests.
+        if (!reported.current) {
+          reported.current = true;
+          onWebViewCreated(controller);
+        }
+        onLoadStart();
+      }}
       onLoadEnd={onLoadStop}
+      // Keeps the library's own error view away, so the system web view shows its error page.
+      onError={(event) => event.preventDefault()}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}

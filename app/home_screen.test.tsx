@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+
+import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
+import { renderWithProviders, withProviders } from '../test/render';
+import type { MockWebViewInstance } from '../test/setup/native_modules';
+import { HomeScreen, _askNotificationPermission, subscribeUserToTopic } from './home_screen';
+import type { AuthorizationStatus } from './platform/types';
+
+const { mockWebViews } = jest.requireMock('react-native-webview') as { mockWebViews: MockWebViewInstance[] };
+
+const site = 'https://shop.test/';
+const now = 1_717_171_717_171;
+
+jest.mock('./notification', () => {
+  const { Text } = require('react-native');
+  return { NotificationHistoryScreen: () => <Text>history</Text> };
+});
+
+function setup() {
+  mockWebViews.length = 0;
+  const analytics = fakeAnalytics();
+  const services = fakeServices({ analytics });
+  renderWithProviders(<HomeScreen />, services);
+  return { services, analytics, switches: () => analytics.events.filter((e) => e.name === 'webview_screen_opened') };
+}
+
+const liveWebViews = () => mockWebViews.filter((view) => view.mounted);
+const webView = () => screen.getByTestId('webview');
+const sourceOf = () => (webView().props.source as { uri: string }).uri;
+const tap = async (index: number) => {
+  await act(async () => fireEvent.press(screen.getByTestId(`tab-${index}`)));
+};
+/** The native web view's first event: from here on it has a controller. */
+const loadStarts = async () => {
+  await act(async () => fireEvent(webView(), 'loadStart'));
+};
+const pressBack = async () => {
+  await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+};
+
+beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(now));
+afterEach(() => jest.restoreAllMocks());
+
+describe('tabs and the web view', () => {
+  test('first appearance: tab 0 on the site base, spinner until the page stops loading', async () => {
+    setup();
+    expect(sourceOf()).toBe(site);
+    expect(screen.getByTestId('tab-0').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    await loadStarts();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+  });
+
+  test('tab 0 to 2: the same web view loads the shop with the cache-busting query, then the event', async () => {
+    const { switches } = setup();
+    await loadStarts();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    await tap(2);
+    expect(liveWebViews()).toHaveLength(1);
+    expect(mockWebViews).toHaveLength(1);
+    expect(sourceOf()).toBe(`${site}shop/?v=${now}`);
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    expect(switches()).toEqual([{ name: 'webview_screen_opened', params: { screen_name: 'Shop' } }]);
+  });
+
+  test('a tap on the current tab neither reloads nor reports', async () => {
+    const { switches } = setup();
+    await loadStarts();
+    await tap(0);
+    expect(sourceOf()).toBe(site);
+    expect(switches()).toEqual([]);
+  });
+
+  test('tab 4 shows the history instead of the web view, with no load request', async () => {
+    const { switches } = setup();
+    await loadStarts();
+    const [first] = mockWebViews;
+    await tap(4);
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(screen.getByText('history')).toBeTruthy();
+    expect((first!.props.source as { uri: string }).uri).toBe(site);
+    expect(switches()).toEqual([{ name: 'webview_screen_opened', params: { screen_name: 'Notification' } }]);
+  });
+
+  test('from tab 4 to tab 1: a new web view opens the page without a query', async () => {
+    const { switches } = setup();
+    await loadStarts();
+    await tap(4);
+    await tap(1);
+    expect(mockWebViews).toHaveLength(2);
+    expect(liveWebViews()).toHaveLength(1);
+    expect(sourceOf()).toBe(`${site}vollard-movies/`);
+    // The removed web view's controller took the request and did nothing with it.
+    expect((mockWebViews[0]!.props.source as { uri: string }).uri).toBe(site);
+    expect(switches().map((e) => e.params.screen_name)).toEqual(['Notification', 'Trading']);
+  });
+
+  test('a tap before the web view exists sends no load, yet selects the tab and reports', async () => {
+    const { switches } = setup();
+    await tap(3);
+    expect(sourceOf()).toBe(site);
+    expect(screen.getByTestId('tab-3').props.accessibilityState).toEqual({ selected: true });
+    expect(switches().map((e) => e.params.screen_name)).toEqual(['Cart']);
+  });
+
+  test('the bar names every tab for screen readers', () => {
+    setup();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Trading',
+      'Shop',
+      'Cart',
+      'Notification',
+    ]);
+  });
+});
+
+describe('back key', () => {
+  const history = async (canGoBack: boolean) => {
+    await act(async () => fireEvent(webView(), 'navigationStateChange', { canGoBack }));
+  };
+
+  test('walks back through the web history, then asks before leaving', async () => {
+    const { services } = setup();
+    await loadStarts();
+    await history(true);
+    await pressBack();
+    await pressBack();
+    expect(mockWebViews[0]!.goBack).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Do You Want to Exit App?')).toBeNull();
+    await history(false);
+    await pressBack();
+    expect(mockWebViews[0]!.goBack).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('Exit App')).toBeTruthy();
+    expect(screen.getByText('Do You Want to Exit App?')).toBeTruthy();
+    const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(actions.filter((label) => label === 'No' || label === 'Yes')).toEqual(['No', 'Yes']);
+    expect(services.exits).toBe(0);
+  });
+
+  test.each([
+    ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    ['the back key inside the dialog', () => RCTDeviceEventEmitter.emit('hardwareBackPress')],
+  ])('%s keeps the app open', async (_name, dismiss) => {
+    const { services } = setup();
+    await pressBack();
+    await screen.findByText('Do You Want to Exit App?');
+    await act(async () => dismiss());
+    await waitFor(() => expect(screen.queryByText('Do You Want to Exit App?')).toBeNull());
+    expect(services.exits).toBe(0);
+  });
+
+  test('"Yes" leaves the app', async () => {
+    const { services } = setup();
+    await pressBack();
+    await act(async () => fireEvent.press(await screen.findByText('Yes')));
+    await waitFor(() => expect(services.exits).toBe(1));
+  });
+
+  test('on the notification tab the removed web view cannot go back, so the dialog shows', async () => {
+    setup();
+    await loadStarts();
+    await history(true);
+    await tap(4);
+    await pressBack();
+    expect(mockWebViews[0]!.goBack).not.toHaveBeenCalled();
+    expect(await screen.findByText('Do You Want to Exit App?')).toBeTruthy();
+  });
+});
+
+describe('entry tasks', () => {
+  test('start once per appearance, in order: event, permission, activity record; topic after the event', async () => {
+    const messaging = fakeMessaging();
+    const analytics = fakeAnalytics();
+    const device = fakeDevice();
+    const order: string[] = [];
+    const record = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
+      ((...args: never[]) => (order.push(name), fn(...args))) as unknown as F;
+    messaging.requestPermission = record('permission', messaging.requestPermission);
+    messaging.subscribeToTopic = record('topic', messaging.subscribeToTopic);
+    analytics.logEvent = record('event', analytics.logEvent);
+    device.androidBuildId = record('activity', device.androidBuildId);
+    const services = fakeServices({ messaging, analytics, device });
+    const view = renderWithProviders(<HomeScreen />, services);
+    await waitFor(() => expect(order).toContain('topic'));
+    view.rerender(withProviders(<HomeScreen />, services));
+    await tap(1);
+    expect(order.filter((name) => name !== 'event' || order.indexOf(name) === 0).slice(0, 4)).toEqual([
+      'event',
+      'permission',
+      'activity',
+      'topic',
+    ]);
+    expect(order.filter((name) => name === 'permission' || name === 'activity' || name === 'topic')).toEqual([
+      'permission',
+      'activity',
+      'topic',
+    ]);
+  });
+
+  test.each<[string, { analytics?: Error; topic?: Error }, string]>([
+    ['success', {}, '✅ User subscribed to topic allUsers'],
+    ['failed event', { analytics: new Error('analytics down') }, 'Error subscribing to topic: analytics down'],
+    ['failed topic', { topic: new Error('SERVICE_NOT_AVAILABLE') }, 'Error subscribing to topic: SERVICE_NOT_AVAILABLE'],
+  ])('subscribeUserToTopic: %s', async (_case, fail, line) => {
+    const log = recordingLog();
+    const analytics = fakeAnalytics(fail.analytics);
+    const messaging = fakeMessaging({ fail: fail.topic ? { subscribeToTopic: fail.topic } : {} });
+    await subscribeUserToTopic(fakeServices({ log, analytics, messaging }));
+    expect(analytics.events).toEqual([{ name: 'app_opened', params: { screen: 'HomeScreen' } }]);
+    expect(messaging.calls.map((c) => c.args)).toEqual(fail.analytics ? [] : [['allUsers']]);
+    expect(log.lines).toEqual([{ output: 'developer', line }]);
+  });
+
+  test.each<[AuthorizationStatus, string]>([
+    ['authorized', '✅ Notification permission granted'],
+    ['provisional', '🟡 Provisional notification permission granted'],
+    ['denied', '❌ Notification permission denied'],
+    ['notDetermined', '❌ Notification permission denied'],
+  ])('_askNotificationPermission: %s', async (status, line) => {
+    const log = recordingLog();
+    const messaging = fakeMessaging({ status });
+    await _askNotificationPermission(fakeServices({ log, messaging }));
+    expect(messaging.calls).toEqual([
+      {
+        name: 'requestPermission',
+        args: [
+          {
+            alert: true,
+            badge: true,
+            sound: true,
+            announcement: false,
+            carPlay: false,
+            criticalAlert: false,
+            provisional: false,
+            providesAppNotificationSettings: false,
+          },
+        ],
+      },
+    ]);
+    expect(log.lines).toEqual([{ output: 'developer', line }]);
+  });
+
+  test('a failed permission request ends the task without a line', async () => {
+    const log = recordingLog();
+    const messaging = fakeMessaging({ fail: { requestPermission: new Error('no activity') } });
+    await expect(_askNotificationPermission(fakeServices({ log, messaging }))).rejects.toThrow('no activity');
+    expect(log.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,145 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { fakeAnalytics, fakeMessaging, fakeServices, recordingLog, type FakeMessagingOptions } from '../test/fakes';
+import { testSettings } from '../test/render';
+import { ServicesProvider } from './app_services';
+import { MyApp, _firebaseMessagingBackgroundHandler, main, reportStartupFailure, type Startup } from './main';
+import type { AppServices, PushMessage } from './platform/types';
+
+jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
+
+function startup(messagingOptions: FakeMessagingOptions = {}, fail: Partial<Record<string, Error>> = {}) {
+  const steps: string[] = [];
+  const log = recordingLog();
+  const messaging = fakeMessaging(messagingOptions);
+  const services = fakeServices({ messaging, log });
+  let shell: ReactElement | null = null;
+  let handler: ((message: PushMessage) => Promise<void>) | null = null;
+  const step = async (name: string) => {
+    steps.push(name);
+    if (fail[name]) throw fail[name];
+  };
+  const deps: Startup = {
+    bindUi: () => void steps.push('bindUi'),
+    registerBackgroundHandler: (h) => {
+      steps.push('backgroundHandler');
+      handler = h;
+    },
+    lockAllowedOrientations: () => step('orientation'),
+    loadSettings: () => (steps.push('settings'), testSettings),
+    initializeDefaultApp: () => step('cloud'),
+    createAppServices: () => services as AppServices,
+    runApp: (element) => {
+      steps.push('shell');
+      shell = element;
+    },
+    log,
+  };
+  return { deps, steps, log, messaging, services, shell: () => shell, handler: () => handler };
+}
+
+describe('main', () => {
+  test.each([
+    [
+      'authorized',
+      { status: 'authorized' as const, apnsToken: null, token: 'fcm-abc' },
+      ['✅ User granted permission', '🍏 APNs Token: null', '🔑 FCM Token: fcm-abc', 'User granted permission: AuthorizationStatus.authorized'],
+    ],
+    [
+      'authorized without a registration token',
+      { status: 'authorized' as const, token: null },
+      ['✅ User granted permission', '🍏 APNs Token: null', '🔑 FCM Token: null', 'User granted permission: AuthorizationStatus.authorized'],
+    ],
+    ...(['denied', 'notDetermined', 'provisional'] as const).map((status) => [
+      status,
+      { status },
+      ['❌ User declined or has not accepted permission', `User granted permission: AuthorizationStatus.${status}`],
+    ]),
+  ] as const)('%s: the console lines, then the shell', async (_name, options, lines) => {
+    const run = startup(options);
+    await main(run.deps);
+    expect(run.log.console()).toEqual(lines);
+    const asked = run.messaging.calls.map((c) => c.name);
+    expect(asked).toEqual(
+      options.status === 'authorized' ? ['requestPermission', 'getAPNSToken', 'getToken'] : ['requestPermission'],
+    );
+    expect(run.steps).toEqual(['bindUi', 'backgroundHandler', 'orientation', 'settings', 'cloud', 'shell']);
+    expect(run.messaging.calls[0]!.args[0]).toMatchObject({ alert: true, badge: true, sound: true, provisional: false });
+  });
+
+  test('the background handler is registered before the first wait', () => {
+    const run = startup();
+    void main(run.deps);
+    // Nothing has been awaited yet: a headless start gets here even if the next step never ends.
+    expect(run.steps).toEqual(['bindUi', 'backgroundHandler', 'orientation']);
+  });
+
+  test.each([
+    ['the orientation lock', { orientation: new Error('no activity') }, {}],
+    ['the cloud start', { cloud: new Error('no default app') }, {}],
+    ['the permission request', {}, { fail: { requestPermission: new Error('permission failed') } }],
+    ['the token request', {}, { fail: { getToken: new Error('SERVICE_NOT_AVAILABLE') } }],
+  ])('a failing step (%s) stops start-up: no shell, and the failure is visible', async (_name, fail, messaging) => {
+    const run = startup(messaging, fail);
+    const error = await main(run.deps).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(run.shell()).toBeNull();
+    reportStartupFailure(run.log)(error);
+    expect(run.log.console().at(-1)).toBe(`❌ Start-up stopped: ${(error as Error).message}`);
+  });
+
+  test.each([
+    [{ messageId: '0:1700000000%abc' }, '🔔 Background Message Received: 0:1700000000%abc'],
+    [{}, '🔔 Background Message Received: null'],
+    [{ messageId: null }, '🔔 Background Message Received: null'],
+  ])('background message %j', async (message, line) => {
+    const run = startup();
+    await main(run.deps);
+    await run.handler()!(message);
+    expect(run.log.console().at(-1)).toBe(line);
+    const log = recordingLog();
+    await _firebaseMessagingBackgroundHandler(message, log);
+    expect(log.lines).toEqual([{ output: 'console', line }]);
+  });
+});
+
+describe('MyApp', () => {
+  test('one screen view for the initial route, and one more permission request per build', async () => {
+    const run = startup({ status: 'denied' });
+    const analytics = fakeAnalytics();
+    run.services.analytics = analytics;
+    await main(run.deps);
+    const view = render(run.shell()!);
+    expect(await screen.findByTestId('splash-icon')).toBeTruthy();
+    expect(analytics.events).toEqual([{ name: 'screen_view', params: { screen_name: '/' } }]);
+    const requests = () => run.messaging.calls.filter((c) => c.name === 'requestPermission').length;
+    // main's own request, then the first build's.
+    expect(requests()).toBe(2);
+    await act(async () =>
+      view.rerender(
+        <ServicesProvider services={run.services} settings={testSettings}>
+          <MyApp />
+        </ServicesProvider>,
+      ),
+    );
+    expect(requests()).toBe(3);
+    expect(analytics.events).toHaveLength(1);
+  });
+
+  test('a failed screen-view report only writes a console line', async () => {
+    const log = recordingLog();
+    const services = fakeServices({ log, analytics: fakeAnalytics(new Error('analytics offline')) });
+    render(
+      <ServicesProvider services={services} settings={testSettings}>
+        <MyApp />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByTestId('splash-icon')).toBeTruthy();
+    await act(async () => {});
+    expect(log.console()).toEqual(['❌ Screen view not reported: analytics offline']);
+  });
+});
