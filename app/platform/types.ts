@@ -86,10 +86,12 @@ export interface AppServices {
   exitApp(): void;
 }
 
-/** The error's own text, as diagnostic lines show it. */
+/** The error's own text on one line, with the service's error code when it has one. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== '' && !message.includes(code)) return `[${code}] ${message}`;
+  return message;
 }
 
 /** What a screen holds of its web view: it may outlive the web view it belongs to. */

@@ -1,0 +1,151 @@
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+
+import {
+  NotificationHistoryScreen,
+  formatSentTime,
+  initialEntries,
+  keepUnchanged,
+  parseNotification,
+  type NotificationEntry,
+} from './notification';
+import type { DocumentStore, Fields, StoredDocument } from './platform/types';
+import { fakeServices, unusedStore } from '../test/fakes';
+import { withProviders } from '../test/render';
+
+// Built from local components, so the expected text holds in any time zone.
+const sent = new Date(2024, 2, 5, 14, 7);
+const sentText = '05 Mar 2024, 02:07 PM';
+
+describe('formatSentTime', () => {
+  test.each([
+    ['afternoon', new Date(2024, 2, 5, 14, 7), '05 Mar 2024, 02:07 PM'],
+    ['midnight', new Date(2024, 0, 1, 0, 0), '01 Jan 2024, 12:00 AM'],
+    ['noon', new Date(2023, 11, 31, 12, 0), '31 Dec 2023, 12:00 PM'],
+    ['one minute before midnight', new Date(2025, 8, 9, 23, 59, 59), '09 Sep 2025, 11:59 PM'],
+  ])('%s', (_, date, expected) => {
+    expect(formatSentTime(date)).toBe(expected);
+  });
+});
+
+describe('parseNotification', () => {
+  const parse = (data: Fields) => parseNotification({ id: 'n1', data });
+
+  test.each<[string, Fields, Omit<NotificationEntry & { kind: 'notification' }, 'kind' | 'id' | 'sentAt'>]>([
+    ['all fields', { title: 'Sale', body: 'Half price', imageUrl: 'https://img.test/a.png', timestamp: sent }, { title: 'Sale', body: 'Half price', imageUrl: 'https://img.test/a.png' }],
+    ['http address', { title: 'T', body: 'B', imageUrl: 'http://img.test/a.png', timestamp: sent }, { title: 'T', body: 'B', imageUrl: 'http://img.test/a.png' }],
+    ['no title or body', { timestamp: sent }, { title: '', body: '' }],
+    ['null title and body', { title: null, body: null, timestamp: sent }, { title: '', body: '' }],
+    ['empty imageUrl', { title: 'T', imageUrl: '', timestamp: sent }, { title: 'T', body: '' }],
+    ['null imageUrl', { title: 'T', imageUrl: null, timestamp: sent }, { title: 'T', body: '' }],
+    ['empty array imageUrl', { title: 'T', imageUrl: [], timestamp: sent }, { title: 'T', body: '' }],
+    ['file address', { title: 'T', imageUrl: 'file:///sdcard/a.png', timestamp: sent }, { title: 'T', body: '' }],
+    ['data address', { title: 'T', imageUrl: 'data:image/png;base64,AAAA', timestamp: sent }, { title: 'T', body: '' }],
+    ['bare host', { title: 'T', imageUrl: 'img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
+    ['scheme only', { title: 'T', imageUrl: 'https://', timestamp: sent }, { title: 'T', body: '' }],
+  ])('%s', (_, data, expected) => {
+    const entry = parse(data);
+    expect(entry).toEqual({ kind: 'notification', id: 'n1', sentAt: sentText, ...expected });
+    // Absent means absent, not an undefined property that a spread would carry along.
+    expect('imageUrl' in entry).toBe('imageUrl' in expected);
+  });
+
+  test.each<[string, Fields, string]>([
+    ['number title', { title: 7, timestamp: sent }, '"title" is a number, not text'],
+    ['map body', { body: { text: 'x' }, timestamp: sent }, '"body" is a map, not text'],
+    ['array body', { body: ['x'], timestamp: sent }, '"body" is an array, not text'],
+    ['boolean imageUrl', { imageUrl: true, timestamp: sent }, '"imageUrl" is a boolean, not text'],
+    ['non-empty array imageUrl', { imageUrl: ['https://img.test/a.png'], timestamp: sent }, '"imageUrl" is an array, not text'],
+    ['timestamp missing', { title: 'T' }, '"timestamp" is missing'],
+    ['timestamp as text', { title: 'T', timestamp: '2024-03-05T14:07:00Z' }, '"timestamp" is a string, not a timestamp'],
+    ['timestamp as number', { title: 'T', timestamp: 1709647620000 }, '"timestamp" is a number, not a timestamp'],
+    ['timestamp null', { title: 'T', timestamp: null }, '"timestamp" is null, not a timestamp'],
+  ])('%s is invalid', (_, data, reason) => {
+    expect(parse(data)).toEqual({ kind: 'invalid', id: 'n1', reason });
+  });
+});
+
+describe('keepUnchanged', () => {
+  const doc = (id: string, title: string, minute = 7): StoredDocument => ({
+    id,
+    data: { title, timestamp: new Date(2024, 2, 5, 14, minute) },
+  });
+
+  test('reuses unchanged entries and replaces changed, new and invalid ones by value', () => {
+    const first = [doc('a', 'A'), doc('b', 'B'), { id: 'c', data: { title: 1, timestamp: sent } }].map(parseNotification);
+    const next = [doc('d', 'D', 9), doc('a', 'A'), doc('b', 'B2'), { id: 'c', data: { title: 1, timestamp: sent } }].map(
+      parseNotification,
+    );
+    const kept = keepUnchanged(first, next);
+    expect(kept.map((entry) => entry.id)).toEqual(['d', 'a', 'b', 'c']);
+    expect(kept[1]).toBe(first[0]);
+    expect(kept[2]).toBe(next[2]);
+    expect(kept[2]).toMatchObject({ title: 'B2' });
+    expect(kept[3]).toBe(first[2]);
+  });
+
+  test('an entry that became invalid is replaced', () => {
+    const first = [doc('a', 'A')].map(parseNotification);
+    const next = [{ id: 'a', data: { title: 'A', timestamp: 'later' } }].map(parseNotification);
+    expect(keepUnchanged(first, next)[0]).toMatchObject({ kind: 'invalid' });
+  });
+});
+
+describe('NotificationHistoryScreen with many documents', () => {
+  // Only this test feeds the screen by hand: 10,000 documents through the emulator would be slow.
+  const count = 10_000;
+  const rowHeight = 100;
+  const documents: StoredDocument[] = Array.from({ length: count }, (_, i) => ({
+    id: `doc-${i}`,
+    data: { title: `Title ${i}`, body: `Body ${i}`, timestamp: new Date(2024, 0, 1, 0, 0, count - i) },
+  }));
+  const store: DocumentStore = {
+    ...unusedStore,
+    watchNewestFirst: (_collection, _field, onResult) => {
+      onResult(documents);
+      return () => {};
+    },
+  };
+  const mounted = () =>
+    screen.getAllByTestId(/^notification-entry-doc-\d+$/).map((entry) => Number(entry.props.testID.split('-').pop()));
+  // Under Jest nothing is measured; report the sizes a phone would.
+  const layOutMounted = () => {
+    for (const i of mounted()) {
+      fireEvent(screen.getByTestId(`notification-entry-doc-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 12, y: 12 + i * rowHeight, width: 366, height: rowHeight } },
+      });
+    }
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('mounts only the entries near the screen', async () => {
+    // Async so that the icons' font loading settles inside act.
+    await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: store })));
+    const first = mounted();
+    expect(first).toEqual(Array.from({ length: initialEntries }, (_, i) => i));
+
+    const list = screen.getByTestId('notification-list');
+    const contentSize = { width: 390, height: 24 + count * rowHeight };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', contentSize.width, contentSize.height);
+    layOutMounted();
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 5000 * rowHeight }, contentSize, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    // The list renders in batches on timers; measure each batch until the window is full.
+    let previous: number[] = [];
+    for (let round = 0; round < 20 && mounted().join() !== previous.join(); round += 1) {
+      previous = mounted();
+      layOutMounted();
+      act(() => jest.runOnlyPendingTimers());
+    }
+    expect(mounted()).toEqual(previous);
+    expect(mounted()).toContain(5000);
+    const afterScroll = mounted();
+    expect(afterScroll.length).toBeLessThan(100);
+    expect(afterScroll).not.toContain(100);
+    expect(afterScroll).not.toContain(count - 1);
+    console.info(`mounted entries of ${count}: ${first.length} at first, ${afterScroll.length} after scrolling to the middle`);
+  });
+});

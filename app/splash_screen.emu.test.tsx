@@ -1,0 +1,175 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+
+import {
+  clearData,
+  denyAllRules,
+  loadRules,
+  openClient,
+  openRules,
+  openUnreachableClient,
+  projectFor,
+  writeDocument,
+  type TestClient,
+} from '../test/emulator';
+import { fakeServices, recordingLog } from '../test/fakes';
+import { testSettings } from '../test/render';
+import { ServicesProvider } from './app_services';
+import { MyApp } from './main';
+import type { DocumentStore, Fields } from './platform/types';
+import { splashDelayMs } from './splash_screen';
+
+jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
+
+const project = projectFor(__filename);
+let client: TestClient | undefined;
+
+beforeEach(async () => {
+  await clearData(project);
+  await loadRules(project, openRules);
+});
+
+afterEach(async () => {
+  cleanup();
+  jest.useRealTimers();
+  await client?.close();
+  client = undefined;
+});
+
+/**
+ * The database client needs real timers; the four seconds are counted with fake ones. The switch
+ * happens the moment the status read settles, before the screen sees the result.
+ */
+function fakeTimersAfterRead(store: DocumentStore): DocumentStore & { settled: Promise<void> } {
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  return {
+    ...store,
+    settled,
+    get: (collection, id) =>
+      collection === 'app_config'
+        ? store.get(collection, id).finally(() => {
+            jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+            settle();
+          })
+        : // The home screen's activity record is tested on its own.
+          new Promise(() => {}),
+  };
+}
+
+async function launch(status: Fields | null, options: { unreachable?: boolean } = {}) {
+  if (status) await writeDocument(project, 'app_config/status', status);
+  client = options.unreachable
+    ? await openUnreachableClient(project)
+    : openClient(project);
+  const firestore = fakeTimersAfterRead(client.store);
+  const log = recordingLog();
+  render(
+    <ServicesProvider services={fakeServices({ firestore, log })} settings={testSettings}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+  expect(screen.getByTestId('splash-icon')).toBeTruthy();
+  await act(() => firestore.settled);
+  return { log };
+}
+
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const onHome = () => screen.queryByTestId('tab-0') !== null;
+const onError = () => screen.queryByText('App Status is False') !== null;
+const onSplash = () => screen.queryByTestId('splash-icon') !== null;
+
+describe('the launch gate', () => {
+  test.each([
+    ['true', true, onHome],
+    ['false', false, onError],
+  ])('flag %s: replaced exactly four seconds after the read, and the splash leaves the stack', async (_n, flag, arrived) => {
+    const { log } = await launch({ app_status: flag, note: 'ignored' });
+    await advance(splashDelayMs - 1);
+    expect(onSplash()).toBe(true);
+    expect(arrived()).toBe(false);
+    await advance(1);
+    expect(arrived()).toBe(true);
+    expect(onSplash()).toBe(false);
+    expect(log.developerLines().filter((line) => /Firebase Error|Document not found/.test(line))).toEqual([]);
+  });
+
+  test.each<[string, Fields | null, string | RegExp]>([
+    ['document missing', null, 'Error: Document not found'],
+    ['field missing', { other: true }, 'Firebase Error: field "app_status" does not exist in app_config/status'],
+    ['field is the text "true"', { app_status: 'true' }, 'Firebase Error: field "app_status" is a string, not a boolean'],
+    ['field is 1', { app_status: 1 }, 'Firebase Error: field "app_status" is a number, not a boolean'],
+    ['field is null', { app_status: null }, 'Firebase Error: field "app_status" is a null, not a boolean'],
+    ['field is a map', { app_status: { on: true } }, 'Firebase Error: field "app_status" is a map, not a boolean'],
+  ])('%s: the splash stays, with one developer-log line', async (_n, status, line) => {
+    const { log } = await launch(status);
+    await advance(splashDelayMs + 1);
+    expect(onSplash()).toBe(true);
+    expect(onHome() || onError()).toBe(false);
+    expect(log.lines).toEqual([{ output: 'developer', line }]);
+  });
+
+  test('a read refused by the rules: the splash stays', async () => {
+    await writeDocument(project, 'app_config/status', { app_status: true });
+    await loadRules(project, denyAllRules);
+    const { log } = await launch(null);
+    await advance(splashDelayMs + 1);
+    expect(onSplash()).toBe(true);
+    expect(log.developerLines()).toHaveLength(1);
+    expect(log.developerLines()[0]).toMatch(/^Firebase Error: \[permission-denied\] \S/);
+  });
+
+  test('nothing listening at the configured address: the splash stays', async () => {
+    const { log } = await launch(null, { unreachable: true });
+    await advance(splashDelayMs + 1);
+    expect(onSplash()).toBe(true);
+    expect(log.developerLines()).toHaveLength(1);
+    expect(log.developerLines()[0]).toMatch(/^Firebase Error: \[unavailable\] .*offline/i);
+  });
+
+  test('the back key on the home screen asks to exit instead of returning to the splash', async () => {
+    await launch({ app_status: true });
+    await advance(splashDelayMs);
+    await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.getByText('Do You Want to Exit App?')).toBeTruthy());
+    expect(onSplash()).toBe(false);
+  });
+
+  test('the error screen: its texts, and "Contact Support" does nothing', async () => {
+    await launch({ app_status: false });
+    await advance(splashDelayMs);
+    const before = screen.toJSON();
+    for (const text of [
+      'Error',
+      'App Status is False',
+      'Please contact the admin for assistance.',
+      `🌐 Website: ${'www.example.com'}\n✉️ Email: support@example.com\n📞 Phone: +1 555 0100`,
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    const button = screen.getByRole('button', { name: 'Contact Support' });
+    expect(button.props.accessibilityState?.disabled).not.toBe(true);
+    await act(async () => fireEvent.press(button));
+    expect(screen.toJSON()).toEqual(before);
+  });
+});
+
+test('a splash that goes away before its timer fires does not navigate a dead screen', async () => {
+  await writeDocument(project, 'app_config/status', { app_status: true });
+  client = openClient(project);
+  const firestore = fakeTimersAfterRead(client.store);
+  const view = render(
+    <ServicesProvider services={fakeServices({ firestore })} settings={testSettings}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+  await act(() => firestore.settled);
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const pending = jest.getTimerCount();
+  view.unmount();
+  // The splash's own timer went with it.
+  expect(jest.getTimerCount()).toBe(pending - 1);
+  await advance(splashDelayMs);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});

@@ -1,0 +1,313 @@
+// The demo's orchestration, without a real web export (far too slow here): a prepared one-page
+// build stands in for it.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, http } from '../tools/firestore_emulator';
+import { getUrl } from './http_get';
+import { adminHeaders, documentUrl } from './seed';
+import {
+  DemoPortError,
+  UsageError,
+  buildEnvironment,
+  mainDir,
+  parseCli,
+  portSettings,
+  readyMessage,
+  startDemo,
+} from './start';
+
+type Env = Record<string, string | undefined>;
+
+const buildDir = mkdtempSync(join(tmpdir(), 'demo-build-'));
+const APP_PAGE = '<!doctype html><title>app</title><div id="root">prepared build</div>';
+mkdirSync(join(buildDir, '_expo'));
+writeFileSync(join(buildDir, 'index.html'), APP_PAGE);
+writeFileSync(join(buildDir, '_expo', 'bundle.js'), 'globalThis.app = 1;');
+
+// Starting an emulator takes a few seconds, more on a busy machine; Jest's default 5 s is too tight.
+const startLimit = 60_000;
+
+afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+
+function occupy(): Promise<{ port: number; server: Server }> {
+  return new Promise((resolveOccupy) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolveOccupy({ port: typeof address === 'object' && address ? address.port : 0, server });
+    });
+  });
+}
+
+const closeServer = (server: Server) => new Promise<void>((r) => server.close(() => r()));
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('command line', () => {
+  const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, emulatorPort: 8080 };
+
+  test.each<[string, string[], Env, Partial<typeof defaults>]>([
+    ['defaults', [], {}, {}],
+    ['flags', ['--app-port', '9001', '--site-port=9002', '--emulator-port', '9003'], {}, { appPort: 9001, sitePort: 9002, emulatorPort: 9003 }],
+    ['environment', [], { DEMO_APP_PORT: '7001', DEMO_SITE_PORT: '7002', DEMO_EMULATOR_PORT: '7003' }, { appPort: 7001, sitePort: 7002, emulatorPort: 7003 }],
+    ['a flag over the environment', ['--site-port', '9002'], { DEMO_SITE_PORT: '7002' }, { sitePort: 9002 }],
+    ['an empty variable is unset', [], { DEMO_APP_PORT: '' }, {}],
+    ['0 for any free port', ['--emulator-port', '0'], {}, { emulatorPort: 0 }],
+    ['help', ['-h'], {}, { help: true }],
+    ['skipping the build', ['--skip-build'], {}, { skipBuild: true }],
+  ])('%s', (_what, argv, env, expected) => {
+    const { buildDir: dir, ...settings } = parseCli(argv, env);
+    expect(settings).toEqual({ ...defaults, ...expected });
+    expect(dir).toBe(join(mainDir, 'dist-web'));
+  });
+
+  test('a build directory can be given', () => {
+    expect(parseCli(['--build-dir', '/tmp/elsewhere'], {}).buildDir).toBe('/tmp/elsewhere');
+  });
+
+  test.each<[string[], Env, RegExp]>([
+    [['--app-port', 'eighty'], {}, /--app-port must be a port number.*"eighty"/],
+    [['--site-port', '70000'], {}, /--site-port must be a port number/],
+    [['--site-port', '-1'], {}, /site-port/],
+    [['--emulator-port', '80.5'], {}, /--emulator-port must be a port number/],
+    [[], { DEMO_EMULATOR_PORT: 'x1' }, /DEMO_EMULATOR_PORT must be a port number/],
+    [['--port', '1'], {}, /--port/],
+    [['extra'], {}, /extra/],
+  ])('%j %j is refused', (argv, env, message) => {
+    expect(() => parseCli(argv, env)).toThrow(UsageError);
+    expect(() => parseCli(argv, env)).toThrow(message);
+  });
+
+  test('the build is told the demo profile, the site and the emulator', () => {
+    expect(buildEnvironment({ siteBase: 'http://127.0.0.1:8090/', emulatorHostPort: '127.0.0.1:8080' })).toMatchObject({
+      APP_PROFILE: 'demo',
+      APP_SITE_BASE: 'http://127.0.0.1:8090/',
+      FIRESTORE_EMULATOR: '127.0.0.1:8080',
+    });
+  });
+
+  test('the ready message gives the addresses and the operator commands for this emulator', () => {
+    const text = readyMessage({
+      appUrl: 'http://127.0.0.1:9001/',
+      siteUrl: 'http://127.0.0.1:9002/',
+      projectId: 'demo-storefront',
+      emulator: { hostPort: '127.0.0.1:9003' },
+    });
+    expect(text).toContain('http://127.0.0.1:9001/');
+    expect(text).toContain('http://127.0.0.1:9002/');
+    expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 --project demo-storefront status off');
+    expect(text).toMatch(
+      /npm run ops -- --emulator 127\.0\.0\.1:9003 --project demo-storefront notify --title "[^"]+" --body "[^"]+"/,
+    );
+  });
+});
+
+describe('refusals before anything starts', () => {
+  test.each(Object.keys(portSettings) as (keyof typeof portSettings)[])(
+    'a busy %s is reported with its flag',
+    async (setting) => {
+      const { port, server } = await occupy();
+      const log = jest.fn();
+      try {
+        const attempt = startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, [setting]: port, buildDir, skipBuild: true, log });
+        await expect(attempt).rejects.toBeInstanceOf(DemoPortError);
+        await expect(attempt).rejects.toThrow(`Port ${port} `);
+        await expect(attempt).rejects.toThrow(portSettings[setting].flag);
+        await expect(attempt).rejects.toThrow(portSettings[setting].env);
+        expect(log).not.toHaveBeenCalled();
+      } finally {
+        await closeServer(server);
+      }
+    },
+  );
+
+  test('the same port twice is refused', async () => {
+    const log = jest.fn();
+    const port = await freePort();
+    await expect(startDemo({ appPort: port, sitePort: port, buildDir, skipBuild: true, log })).rejects.toThrow(
+      `--app-port and --site-port are both ${port}`,
+    );
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('skipping the build needs a build to serve', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'demo-empty-build-'));
+    const log = jest.fn();
+    try {
+      await expect(
+        startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: empty, skipBuild: true, log }),
+      ).rejects.toThrow(/no web build.*index\.html is missing/);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the whole demo', () => {
+  test('starts the emulator with demo data, the site and the app, and stop ends all of them', async () => {
+    // A build made for other ports still runs, with a note saying so.
+    writeFileSync(
+      join(buildDir, 'demo-build.json'),
+      JSON.stringify({ siteBase: 'http://127.0.0.1:1/', emulatorHostPort: '127.0.0.1:2' }),
+    );
+    const log = jest.fn();
+    const demo = await startDemo({
+      appPort: 0,
+      sitePort: 0,
+      emulatorPort: 0,
+      projectId: 'demo-start',
+      buildDir,
+      skipBuild: true,
+      log,
+    });
+    rmSync(join(buildDir, 'demo-build.json'));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('the existing build points at http://127.0.0.1:1/'));
+    let stopped = false;
+    try {
+      const app = await getUrl(demo.appUrl);
+      expect(app.text).toBe(APP_PAGE);
+      // Client-side routes of the web build come back as its page.
+      expect((await getUrl(`${demo.appUrl}notifications`)).text).toBe(APP_PAGE);
+      expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe(
+        'text/javascript; charset=utf-8',
+      );
+      expect((await getUrl(`${demo.siteUrl}shop/?v=1`)).text).toContain('<h1>Shop</h1>');
+
+      const status = await http(
+        'GET',
+        documentUrl(demo.emulator.hostPort, 'demo-start', 'app_config/status'),
+        undefined,
+        adminHeaders,
+      );
+      expect(JSON.parse(status.body).fields).toEqual({ app_status: { booleanValue: true } });
+      const list = await http(
+        'GET',
+        `${documentUrl(demo.emulator.hostPort, 'demo-start', 'notifications')}?pageSize=100`,
+        undefined,
+        adminHeaders,
+      );
+      const documents = (JSON.parse(list.body).documents ?? []) as { fields: { imageUrl?: { stringValue: string } } }[];
+      expect(documents).toHaveLength(6);
+      // The notification images point at this run's site, and it serves them.
+      const images = documents.flatMap((doc) => (doc.fields.imageUrl ? [doc.fields.imageUrl.stringValue] : []));
+      expect(images).toHaveLength(2);
+      for (const image of images) {
+        expect(image.startsWith(demo.siteUrl)).toBe(true);
+        const answer = await getUrl(image);
+        expect([answer.status, answer.headers['content-type']]).toEqual([200, 'image/png']);
+      }
+
+      await demo.stop();
+      stopped = true;
+      await expect(getUrl(demo.appUrl)).rejects.toThrow(/ECONNREFUSED/);
+      await expect(getUrl(demo.siteUrl)).rejects.toThrow(/ECONNREFUSED/);
+      expect(isAlive(demo.emulator.pid)).toBe(false);
+    } finally {
+      if (!stopped) await demo.stop();
+    }
+  }, startLimit);
+});
+
+describe('the command', () => {
+  const tsxEntry = ['--import', 'tsx', join(__dirname, 'start.ts')];
+
+  function run(args: string[], env: Env = {}) {
+    const child = spawn(process.execPath, [...tsxEntry, ...args], {
+      cwd: mainDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((r) => child.once('close', (code) => r(code)));
+    return { child, exited, output: () => ({ stdout, stderr }) };
+  }
+
+  test('--help explains the options and exits 0', async () => {
+    const cli = run(['--help']);
+    expect(await cli.exited).toBe(0);
+    for (const flag of ['--app-port', '--site-port', '--emulator-port', 'DEMO_APP_PORT', 'Ctrl-C']) {
+      expect(cli.output().stdout).toContain(flag);
+    }
+  });
+
+  test('a bad option exits 2', async () => {
+    const cli = run(['--app-port', 'none']);
+    expect(await cli.exited).toBe(2);
+    expect(cli.output().stderr).toContain('--app-port must be a port number');
+  });
+
+  test('a busy port exits 1 with one message naming the port and the flag', async () => {
+    const { port, server } = await occupy();
+    try {
+      const cli = run(['--app-port', '0', '--emulator-port', '0', '--skip-build', '--build-dir', buildDir], {
+        DEMO_SITE_PORT: String(port),
+      });
+      expect(await cli.exited).toBe(1);
+      const { stdout, stderr } = cli.output();
+      expect(stderr.trim()).toBe(
+        `Port ${port} (the sample site) is already in use. Free it, or choose another port with --site-port or DEMO_SITE_PORT.`,
+      );
+      expect(stdout).toBe('');
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  test('a missing emulator is explained and exits 1', async () => {
+    const cli = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--skip-build', '--build-dir', buildDir], {
+      FIRESTORE_EMULATOR_JAR: '/nonexistent/cloud-firestore-emulator.jar',
+    });
+    expect(await cli.exited).toBe(1);
+    expect(cli.output().stderr).toContain('FIRESTORE_EMULATOR_JAR points to /nonexistent/cloud-firestore-emulator.jar');
+  });
+
+  test('Ctrl-C stops everything it started and exits 0', async () => {
+    const cli = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--skip-build', '--build-dir', buildDir]);
+    try {
+      await checkCtrlC(cli);
+    } finally {
+      // Only if the test failed half-way: never leave the demo running.
+      if (cli.child.exitCode === null && cli.child.signalCode === null) {
+        cli.child.kill('SIGINT');
+        await cli.exited;
+      }
+    }
+  }, startLimit);
+
+  async function checkCtrlC(cli: ReturnType<typeof run>): Promise<void> {
+    const ready = await new Promise<string>((resolveReady, reject) => {
+      const onData = () => {
+        const { stdout } = cli.output();
+        if (stdout.includes('Press Ctrl-C')) resolveReady(stdout);
+      };
+      cli.child.stdout.on('data', onData);
+      void cli.exited.then((code) => reject(new Error(`exited early (${code}): ${cli.output().stderr}`)));
+    });
+    const appUrl = /^ {2}App +(\S+)/m.exec(ready)?.[1] ?? '';
+    const siteUrl = /^ {2}Site +(\S+)/m.exec(ready)?.[1] ?? '';
+    const emulatorHost = /^ {2}Firestore +(\S+)/m.exec(ready)?.[1] ?? '';
+    expect((await getUrl(appUrl)).text).toBe(APP_PAGE);
+    expect((await getUrl(siteUrl)).text).toContain('<h1>Home</h1>');
+    expect((await http('GET', `http://${emulatorHost}/`)).body.trim()).toBe('Ok');
+
+    cli.child.kill('SIGINT');
+    expect(await cli.exited).toBe(0);
+    for (const url of [appUrl, siteUrl, `http://${emulatorHost}/`]) {
+      await expect(getUrl(url)).rejects.toThrow(/ECONNREFUSED/);
+    }
+  }
+});

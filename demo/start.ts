@@ -1,0 +1,412 @@
+// One command for the whole demo: a Firestore emulator with demo data, the sample site, and the
+// app's browser build pointed at both. `npx tsx demo/start.ts --help` explains the options.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { EmulatorUnavailableError, startEmulator, type Emulator } from '../tools/firestore_emulator';
+import { seed } from './seed';
+import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
+
+export const mainDir = resolve(__dirname, '..');
+export const defaultSiteRoot = join(__dirname, 'site');
+export const defaultBuildDir = join(mainDir, 'dist-web');
+const metroTempDir = join(tmpdir(), `storefront-demo-build-${process.getuid?.() ?? 'user'}`);
+/** The project the demo profile of the app is built for. */
+export const demoProjectId = 'demo-storefront';
+
+type PortName = 'appPort' | 'sitePort' | 'emulatorPort';
+
+export const portSettings: Record<PortName, { flag: string; env: string; fallback: number; what: string }> = {
+  appPort: { flag: '--app-port', env: 'DEMO_APP_PORT', fallback: 8081, what: 'the app' },
+  sitePort: { flag: '--site-port', env: 'DEMO_SITE_PORT', fallback: 8090, what: 'the sample site' },
+  emulatorPort: { flag: '--emulator-port', env: 'DEMO_EMULATOR_PORT', fallback: 8080, what: 'the Firestore emulator' },
+};
+
+export class DemoPortError extends Error {
+  override name = 'DemoPortError';
+  constructor(
+    readonly port: number,
+    readonly setting: PortName,
+  ) {
+    const { flag, env, what } = portSettings[setting];
+    super(`Port ${port} (${what}) is already in use. Free it, or choose another port with ${flag} or ${env}.`);
+  }
+}
+
+export class BuildError extends Error {
+  override name = 'BuildError';
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
+
+export class DemoAborted extends Error {
+  override name = 'DemoAborted';
+}
+
+export interface DemoOptions {
+  /** 0 picks a free port; each defaults to its fixed demo port. */
+  appPort?: number;
+  sitePort?: number;
+  emulatorPort?: number;
+  projectId?: string;
+  siteRoot?: string;
+  /** Where the web build goes (or already is, with skipBuild). */
+  buildDir?: string;
+  /** Serve an existing build as it is, e.g. a small prepared one in tests. */
+  skipBuild?: boolean;
+  /** Progress lines while starting; silent by default. */
+  log?: (line: string) => void;
+  /** Aborting stops whatever has started so far; startDemo then rejects with DemoAborted. */
+  signal?: AbortSignal;
+}
+
+export interface RunningDemo {
+  appUrl: string;
+  siteUrl: string;
+  emulator: Emulator;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+export interface BuildEnv {
+  siteBase: string;
+  emulatorHostPort: string;
+}
+
+/** The variables the app's build config reads for the demo profile. */
+export function buildEnvironment({ siteBase, emulatorHostPort }: BuildEnv): Record<string, string> {
+  return {
+    APP_PROFILE: 'demo',
+    APP_SITE_BASE: siteBase,
+    FIRESTORE_EMULATOR: emulatorHostPort,
+    // No prompts, no network beyond loopback.
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+}
+
+/** Runs the web export; its output is kept and only handed back when it fails. */
+function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
+  return new Promise((resolveBuild, reject) => {
+    // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
+    // every build starts clean; its own temp folder keeps that from wiping other builds' caches.
+    mkdirSync(metroTempDir, { recursive: true });
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'];
+    const child = spawn('npx', args, {
+      cwd: mainDir,
+      env: { ...process.env, ...buildEnvironment(env), TMPDIR: metroTempDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so stopping reaches Metro's workers behind npx as well.
+      detached: true,
+    });
+    onChild(child);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', (error) => {
+      onChild(null);
+      reject(new BuildError(`The web build could not be started: ${error.message}`, output));
+    });
+    child.once('close', (code, signal) => {
+      onChild(null);
+      if (code === 0) resolveBuild();
+      else reject(new BuildError(`The web build failed (${signal ?? `exit code ${code}`}).`, output));
+    });
+  });
+}
+
+/** Beside the build: what it was built against, so a reused build can be checked. */
+const buildRecordName = 'demo-build.json';
+
+function readBuildRecord(buildDir: string): BuildEnv | null {
+  try {
+    return JSON.parse(readFileSync(join(buildDir, buildRecordName), 'utf8')) as BuildEnv;
+  } catch {
+    return null;
+  }
+}
+
+async function checkPorts(ports: Record<PortName, number>): Promise<void> {
+  const seen = new Map<number, PortName>();
+  for (const name of Object.keys(ports) as PortName[]) {
+    const port = ports[name];
+    if (port === 0) continue;
+    const other = seen.get(port);
+    if (other) {
+      throw new Error(
+        `${portSettings[other].flag} and ${portSettings[name].flag} are both ${port}; give each its own port.`,
+      );
+    }
+    seen.set(port, name);
+    try {
+      await checkPortFree(port);
+    } catch (error) {
+      if (error instanceof PortInUseError) throw new DemoPortError(port, name);
+      throw error;
+    }
+  }
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo> {
+  const ports: Record<PortName, number> = {
+    appPort: options.appPort ?? portSettings.appPort.fallback,
+    sitePort: options.sitePort ?? portSettings.sitePort.fallback,
+    emulatorPort: options.emulatorPort ?? portSettings.emulatorPort.fallback,
+  };
+  const projectId = options.projectId ?? demoProjectId;
+  const buildDir = resolve(options.buildDir ?? defaultBuildDir);
+  const log = options.log ?? (() => {});
+  const signal = options.signal;
+
+  // Every clash is reported before anything is started, so nothing has to be undone.
+  await checkPorts(ports);
+  if (options.skipBuild && !existsSync(join(buildDir, 'index.html'))) {
+    throw new Error(`There is no web build in ${buildDir} (index.html is missing); run once without skipping the build.`);
+  }
+
+  let site: StaticServer | null = null;
+  let app: StaticServer | null = null;
+  let emulator: Emulator | null = null;
+  let build: ChildProcess | null = null;
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      const pid = build?.pid;
+      if (pid !== undefined) {
+        try {
+          process.kill(-pid, 'SIGTERM');
+        } catch {
+          // Already gone.
+        }
+      }
+      await Promise.all([app?.close(), site?.close(), emulator?.stop()]);
+    })();
+    return stopping;
+  };
+  const onAbort = () => void stop();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const checkAborted = () => {
+    if (signal?.aborted) throw new DemoAborted('The demo was stopped while starting.');
+  };
+
+  try {
+    checkAborted();
+    log(`Serving the sample site from ${options.siteRoot ?? defaultSiteRoot}...`);
+    site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort });
+    checkAborted();
+    log(`Starting the Firestore emulator (project ${projectId})...`);
+    emulator = await startEmulator({
+      port: ports.emulatorPort === 0 ? undefined : ports.emulatorPort,
+      projectId,
+      verbose: false,
+    });
+    checkAborted();
+    log('Writing the demo data...');
+    await seed(emulator.hostPort, projectId, site.url);
+    checkAborted();
+    const wanted: BuildEnv = { siteBase: site.url, emulatorHostPort: emulator.hostPort };
+    if (!options.skipBuild) {
+      log('Building the web app (expo export, about 20 s)...');
+      await buildWebApp(buildDir, wanted, (child) => {
+        build = child;
+      });
+      writeFileSync(join(buildDir, buildRecordName), JSON.stringify(wanted));
+      checkAborted();
+    } else {
+      const built = readBuildRecord(buildDir);
+      if (built && (built.siteBase !== wanted.siteBase || built.emulatorHostPort !== wanted.emulatorHostPort)) {
+        log(
+          `Note: the existing build points at ${built.siteBase} and ${built.emulatorHostPort}; ` +
+            'build again (without skipping) to use this run\'s ports.',
+        );
+      }
+    }
+    app = await startStaticServer({ root: buildDir, port: ports.appPort, spaFallback: true });
+    checkAborted();
+  } catch (error) {
+    await stop();
+    signal?.removeEventListener('abort', onAbort);
+    if (signal?.aborted) throw new DemoAborted('The demo was stopped while starting.');
+    throw error;
+  }
+  signal?.removeEventListener('abort', onAbort);
+  return { appUrl: app.url, siteUrl: site.url, emulator, projectId, stop };
+}
+
+/** What the demo prints once everything is up. */
+export function readyMessage(demo: {
+  appUrl: string;
+  siteUrl: string;
+  projectId: string;
+  emulator: { hostPort: string };
+}): string {
+  // The operator tool's emulator default is another project; name ours.
+  const ops = `npm run ops -- --emulator ${demo.emulator.hostPort} --project ${demo.projectId}`;
+  return [
+    'The demo is running.',
+    `  App        ${demo.appUrl}`,
+    `  Site       ${demo.siteUrl}`,
+    `  Firestore  ${demo.emulator.hostPort} (project ${demo.projectId})`,
+    '',
+    'While it runs, from another terminal (reload the app to pass the splash screen again):',
+    `  Switch the app off:   ${ops} status off`,
+    `  Switch it back on:    ${ops} status on`,
+    `  Add a notification:   ${ops} notify --title "Late-night deals" --body "Extra 15% off in Shop until 2 a.m."`,
+    '',
+    'Press Ctrl-C to stop everything.',
+  ].join('\n');
+}
+
+export const usage = `Usage: npm start -- [options]   (or: npx tsx demo/start.ts [options])
+
+Starts the demo on this machine, loopback only: a Firestore emulator with demo data (the app
+switched on, a week of notifications), the sample site from demo/site/, and the app's browser
+build made with the demo profile, pointed at both. Ctrl-C stops all of it.
+
+Options:
+  --app-port N        port of the app's web build     (env DEMO_APP_PORT, default 8081)
+  --site-port N       port of the sample site         (env DEMO_SITE_PORT, default 8090)
+  --emulator-port N   port of the Firestore emulator  (env DEMO_EMULATOR_PORT, default 8080)
+                      0 picks a free port.
+  --skip-build        serve the existing build instead of building it again
+                      (it still points at the ports it was built for)
+  --build-dir DIR     where the web build goes (default dist-web/)
+  -h, --help          show this text
+
+Needs Java 17+ and the Cloud Firestore emulator jar (or FIRESTORE_EMULATOR_JAR).`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export interface CliSettings {
+  help: boolean;
+  skipBuild: boolean;
+  buildDir: string;
+  appPort: number;
+  sitePort: number;
+  emulatorPort: number;
+}
+
+function parsePort(text: string, source: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new UsageError(`${source} must be a port number (0-65535), not "${text}".`);
+  return port;
+}
+
+/** Flags win over the environment, which wins over the defaults. */
+export function parseCli(argv: string[], env: Record<string, string | undefined>): CliSettings {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        'skip-build': { type: 'boolean' },
+        'build-dir': { type: 'string' },
+        'app-port': { type: 'string' },
+        'site-port': { type: 'string' },
+        'emulator-port': { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values } = parsed;
+  const port = (name: PortName) => {
+    const { flag, env: variable, fallback } = portSettings[name];
+    const fromFlag = values[flag.slice(2) as 'app-port' | 'site-port' | 'emulator-port'];
+    if (fromFlag !== undefined) return parsePort(fromFlag, flag);
+    const fromEnv = env[variable];
+    if (fromEnv !== undefined && fromEnv !== '') return parsePort(fromEnv, variable);
+    return fallback;
+  };
+  return {
+    help: values.help ?? false,
+    skipBuild: values['skip-build'] ?? false,
+    buildDir: resolve(values['build-dir'] ?? defaultBuildDir),
+    appPort: port('appPort'),
+    sitePort: port('sitePort'),
+    emulatorPort: port('emulatorPort'),
+  };
+}
+
+async function main(): Promise<number> {
+  let settings: CliSettings;
+  try {
+    settings = parseCli(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${(error as Error).message}\nRun with --help to see the options.`);
+    return 2;
+  }
+  if (settings.help) {
+    console.log(usage);
+    return 0;
+  }
+
+  const controller = new AbortController();
+  let demo: RunningDemo | null = null;
+  let signalled = false;
+  const onSignal = () => {
+    if (signalled) {
+      // A second Ctrl-C does not wait; the emulator is still killed on exit.
+      process.exit(130);
+    }
+    signalled = true;
+    console.log('\nStopping the demo...');
+    if (demo) {
+      void demo.stop().then(() => process.exit(0));
+    } else {
+      controller.abort();
+    }
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  try {
+    demo = await startDemo({
+      appPort: settings.appPort,
+      sitePort: settings.sitePort,
+      emulatorPort: settings.emulatorPort,
+      skipBuild: settings.skipBuild,
+      buildDir: settings.buildDir,
+      log: (line) => console.log(line),
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (error instanceof DemoAborted) return 0;
+    if (error instanceof BuildError) {
+      console.error(error.output.trimEnd());
+      console.error(`\n${error.message}`);
+      return 1;
+    }
+    // A missing Java or emulator jar, a busy port, a bad build directory: the message says which.
+    if (error instanceof EmulatorUnavailableError || error instanceof Error) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  console.log(`\n${readyMessage(demo)}`);
+  // Runs until a signal arrives; the servers keep the process alive.
+  return new Promise<number>(() => {});
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

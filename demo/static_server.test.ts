@@ -1,0 +1,179 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rawGet } from './http_get';
+import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
+
+const SECRET = 'secret-outside-the-root';
+
+// Made before the tables below, which need its absolute path.
+const base = mkdtempSync(join(tmpdir(), 'static-server-'));
+const root = join(base, 'root');
+let plain: StaticServer;
+let spa: StaticServer;
+
+beforeAll(async () => {
+  mkdirSync(join(root, 'sub'), { recursive: true });
+  mkdirSync(join(root, 'empty'));
+  const files: Record<string, string> = {
+    'index.html': '<h1>root index</h1>',
+    'sub/index.html': '<h1>sub index</h1>',
+    'sub/page.html': '<h1>sub page</h1>',
+    'app.js': 'console.log("app")',
+    'app.js.map': '{"version":3}',
+    'style.css': 'body{}',
+    'logo.png': 'png-bytes',
+    'icon.svg': '<svg/>',
+    'data.json': '{"a":1}',
+    'favicon.ico': 'ico-bytes',
+    'font.ttf': 'ttf-bytes',
+    'notes.unknownext': 'unknown',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+  writeFileSync(join(base, 'secret.txt'), SECRET);
+  symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
+  plain = await startStaticServer({ root, port: 0 });
+  spa = await startStaticServer({ root, port: 0, spaFallback: true });
+});
+
+afterAll(async () => {
+  await Promise.all([plain.close(), spa.close()]);
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('serving files', () => {
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8', 'root index'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'root index'],
+    ['/sub/', 200, 'text/html; charset=utf-8', 'sub index'],
+    ['/sub/page.html', 200, 'text/html; charset=utf-8', 'sub page'],
+    ['/app.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
+    ['/app.js.map', 200, 'application/json; charset=utf-8', '"version"'],
+    ['/style.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/logo.png', 200, 'image/png', 'png-bytes'],
+    ['/icon.svg', 200, 'image/svg+xml', '<svg/>'],
+    ['/data.json', 200, 'application/json; charset=utf-8', '"a"'],
+    ['/favicon.ico', 200, 'image/x-icon', 'ico-bytes'],
+    ['/font.ttf', 200, 'font/ttf', 'ttf-bytes'],
+    ['/notes.unknownext', 200, 'application/octet-stream', 'unknown'],
+    // The app reloads pages with a cache-busting query.
+    ['/sub/?v=1734652800000', 200, 'text/html; charset=utf-8', 'sub index'],
+    ['/app.js?v=1&x=%2e%2e', 200, 'text/javascript; charset=utf-8', 'console.log'],
+    ['/sub/page.html#top', 200, 'text/html; charset=utf-8', 'sub page'],
+    ['/sub/%70age.html', 200, 'text/html; charset=utf-8', 'sub page'],
+  ])('GET %s gives %i %s', async (target, status, type, content) => {
+    const answer = await rawGet(plain.port, target);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.text).toContain(content);
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+  });
+
+  test.each([
+    ['/missing.html'],
+    ['/sub/missing'],
+    ['/empty/'],
+    ['/etc/passwd'],
+    ['/index.html/'],
+  ])('GET %s gives 404', async (target) => {
+    const answer = await rawGet(plain.port, target);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('index');
+  });
+
+  test('a directory without its slash is redirected, keeping the query', async () => {
+    const answer = await rawGet(plain.port, '/sub?v=5');
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe('/sub/?v=5');
+  });
+
+  test('every answer forbids caching and allows framing', async () => {
+    for (const target of ['/', '/logo.png', '/missing', '/../secret.txt']) {
+      const answer = await rawGet(plain.port, target);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['x-frame-options']).toBeUndefined();
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+    }
+  });
+
+  test('HEAD gives the headers without the body; other methods are refused', async () => {
+    const head = await rawGet(plain.port, '/app.js', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String('console.log("app")'.length));
+    expect(head.body.length).toBe(0);
+    const post = await rawGet(plain.port, '/app.js', 'POST');
+    expect(post.status).toBe(405);
+  });
+});
+
+describe('paths that reach outside the root are refused', () => {
+  test.each([
+    ['/../secret.txt', 403],
+    ['/sub/../../secret.txt', 403],
+    ['/sub/../index.html', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/%2E%2E/secret.txt', 403],
+    ['/..%2fsecret.txt', 403],
+    ['/sub/%2e%2e%2f%2e%2e%2fsecret.txt', 403],
+    ['/..%5csecret.txt', 403],
+    ['/..\\secret.txt', 403],
+    ['//etc/passwd', 403],
+    ['/%2fetc%2fpasswd', 403],
+    [`/${encodeURIComponent(join(base, 'secret.txt'))}`, 403],
+    ['http://127.0.0.1/../secret.txt', 403],
+    ['/index.html%00.png', 400],
+    ['/%00', 400],
+    ['/%e0%a4%a', 400],
+    // Through a link inside the root.
+    ['/link.txt', 404],
+  ])('GET %s gives %i', async (target, status) => {
+    for (const server of [plain, spa]) {
+      const answer = await rawGet(server.port, target);
+      expect(answer.status).toBe(status);
+      expect(answer.text).not.toContain(SECRET);
+      expect(answer.text).not.toContain('root index');
+    }
+  });
+});
+
+describe('single-page fallback', () => {
+  test.each([
+    ['/notifications', 'root index'],
+    ['/deep/client/route?v=3', 'root index'],
+    ['/sub/', 'sub index'],
+    ['/sub/page.html', 'sub page'],
+  ])('GET %s serves %s', async (target, content) => {
+    const answer = await rawGet(spa.port, target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.text).toContain(content);
+  });
+
+  test.each([['/missing.js'], ['/_expo/static/js/web/gone.js'], ['/images/missing.png']])(
+    'a missing asset %s stays a 404',
+    async (target) => {
+      expect((await rawGet(spa.port, target)).status).toBe(404);
+    },
+  );
+
+  test('without the option a client route is a 404', async () => {
+    expect((await rawGet(plain.port, '/notifications')).status).toBe(404);
+  });
+});
+
+describe('ports', () => {
+  test('a port in use is refused with an error naming it', async () => {
+    const attempt = startStaticServer({ root, port: plain.port });
+    await expect(attempt).rejects.toBeInstanceOf(PortInUseError);
+    await expect(attempt).rejects.toThrow(`Port ${plain.port} `);
+    await expect(checkPortFree(plain.port)).rejects.toBeInstanceOf(PortInUseError);
+  });
+
+  test('close frees the port and stops answering', async () => {
+    const server = await startStaticServer({ root, port: 0 });
+    expect((await rawGet(server.port, '/')).status).toBe(200);
+    await server.close();
+    await expect(rawGet(server.port, '/')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(checkPortFree(server.port)).resolves.toBeUndefined();
+  });
+});

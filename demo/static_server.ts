@@ -1,0 +1,194 @@
+// A static file server for the demo: the sample site and the app's web build. Loopback only, no
+// caching (pages are reloaded while they are edited), and no framing headers, because the
+// browser build shows the site's pages inside an iframe.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+const HOST = '127.0.0.1';
+
+export const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(readonly port: number) {
+    super(`Port ${port} on ${HOST} is already in use.`);
+  }
+}
+
+export interface StaticServerOptions {
+  root: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Answer unknown extension-less paths with /index.html (client-side routes of the web build). */
+  spaFallback?: boolean;
+}
+
+export interface StaticServer {
+  port: number;
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+type Resolved = { kind: 'file'; path: string } | { kind: 'refused'; status: 400 | 403 };
+
+/**
+ * Maps a request target to a path under `root`, or refuses it. The query is dropped (the app adds
+ * `?v=<millis>` to bust caches). Anything that could step outside the root is refused outright
+ * rather than normalised, so a crafted path never quietly serves some other file.
+ */
+export function resolveRequestPath(root: string, target: string): Resolved {
+  if (!target.startsWith('/') || target.startsWith('//')) return { kind: 'refused', status: 403 };
+  const rawPath = target.split(/[?#]/, 1)[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return { kind: 'refused', status: 400 };
+  }
+  if (path.includes('\0')) return { kind: 'refused', status: 400 };
+  if (path.includes('\\') || path.startsWith('//')) return { kind: 'refused', status: 403 };
+  const segments = path.split('/');
+  if (segments.some((segment) => segment === '..' || segment === '.')) return { kind: 'refused', status: 403 };
+  const full = resolve(root, ...segments.filter((segment) => segment !== ''));
+  if (full !== root && !full.startsWith(root + sep)) return { kind: 'refused', status: 403 };
+  return { kind: 'file', path: full };
+}
+
+async function fileStat(path: string) {
+  try {
+    return await stat(path);
+  } catch {
+    return null;
+  }
+}
+
+function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+const statusText: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' };
+
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+  const root = await realpath(resolve(options.root));
+
+  async function sendFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    // A symbolic link inside the root must not lead outside it either.
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch {
+      return false;
+    }
+    if (real !== root && !real.startsWith(root + sep)) return false;
+    const info = await fileStat(real);
+    if (!info?.isFile()) return false;
+    res.writeHead(200, {
+      'content-type': contentTypes[extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-store',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+    } else {
+      createReadStream(real)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    }
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+      return;
+    }
+    const target = req.url ?? '/';
+    const resolved = resolveRequestPath(root, target);
+    if (resolved.kind === 'refused') {
+      send(res, resolved.status, statusText[resolved.status] ?? 'Refused');
+      return;
+    }
+    const pathname = target.split(/[?#]/, 1)[0] ?? '/';
+    const info = await fileStat(resolved.path);
+    if (info?.isDirectory()) {
+      if (!pathname.endsWith('/')) {
+        // Relative links on the page resolve against the directory only with the slash.
+        const query = target.slice(pathname.length);
+        send(res, 301, 'Moved Permanently', { location: `${pathname}/${query}` });
+        return;
+      }
+      if (await sendFile(req, res, join(resolved.path, 'index.html'))) return;
+    } else if (!pathname.endsWith('/') && (await sendFile(req, res, resolved.path))) {
+      return;
+    }
+    // Client-side routes have no extension; a missing script or image stays a 404.
+    if (options.spaFallback && extname(resolved.path) === '') {
+      if (await sendFile(req, res, join(root, 'index.html'))) return;
+    }
+    send(res, 404, 'Not Found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error);
+    });
+    server.listen(options.port, HOST, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${HOST}:${port}/`,
+    close() {
+      closing ??= new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        // Browsers keep connections open; without this, close waits for them to time out.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** Resolves when nothing listens on the port (so it is free for us), else rejects with PortInUseError. */
+export function checkPortFree(port: number): Promise<void> {
+  return new Promise((resolveCheck, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error);
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolveCheck()));
+  });
+}

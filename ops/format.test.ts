@@ -1,0 +1,48 @@
+// Renderings that operators read: times, table columns and the status sentences.
+import { cell, formatTime, notificationLines, statusChangeLines, statusLines, table, type StatusReading } from './format';
+
+test('times are shown in UTC to the second, whatever the local zone', () => {
+  expect(formatTime(new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 999)))).toBe('2024-03-05 14:07:09 UTC');
+});
+
+test.each([
+  ['text', 'Sale', 'Sale'],
+  ['text over lines', 'one\n  two\nthree', 'one two three'],
+  ['a time', new Date(Date.UTC(2026, 0, 2)), '2026-01-02 00:00:00 UTC'],
+  ['a number', 7, '7'],
+  ['a map', { a: 1 }, '{"a":1}'],
+  ['absent', undefined, ''],
+  ['null', null, ''],
+])('cell: %s', (_name, value, expected) => {
+  expect(cell(value)).toBe(expected);
+});
+
+test('table columns line up on the longest cell and the last column is not padded', () => {
+  expect(table(['ID', 'NAME'], [['a', 'x'], ['long-id', 'y']])).toEqual(['ID       NAME', 'a        x', 'long-id  y']);
+});
+
+test.each<[string, StatusReading, string]>([
+  ['missing document', { exists: false }, 'app_config/status does not exist: the app stays on its splash screen.'],
+  ['true', { exists: true, value: true }, 'app_status is true: users may enter.'],
+  ['false', { exists: true, value: false }, 'app_status is false: users see the error screen.'],
+  ['text', { exists: true, value: 'true' }, 'app_status holds "true", not a boolean: the app stays on its splash screen.'],
+  ['missing field', { exists: true, value: undefined }, 'app_status is missing: the app stays on its splash screen.'],
+])('status reading: %s', (_name, reading, line) => {
+  expect(statusLines(reading)).toEqual([line]);
+});
+
+test.each<[boolean, StatusReading, string]>([
+  [true, { exists: false }, 'app_status set to true (document created): users may enter.'],
+  [false, { exists: true, value: true }, 'app_status set to false (was true): users see the error screen.'],
+  [true, { exists: true, value: true }, 'app_status set to true (it already was): users may enter.'],
+  [true, { exists: true, value: 'yes' }, 'app_status set to true (was "yes"): users may enter.'],
+])('status change to %s from %j', (value, previous, line) => {
+  expect(statusChangeLines(value, previous)).toEqual([line]);
+});
+
+test('a shortened listing says how many there are in all', () => {
+  const row = { id: 'n1', timestamp: new Date(Date.UTC(2026, 0, 1)), title: 'Hi', body: '', imageUrl: undefined };
+  expect(notificationLines({ total: 3, rows: [row] })[0]).toBe('3 notifications; showing the 1 newest:');
+  expect(notificationLines({ total: 1, rows: [row] })[0]).toBe('1 notification, newest first:');
+  expect(notificationLines({ total: 0, rows: [] })).toEqual(['No notifications.']);
+});

@@ -1,0 +1,220 @@
+// Plain-line and JSON renderings of every result. Values arrive already converted from Firestore
+// (timestamps as Date), so this module needs no database and its output is the same in every
+// time zone.
+import type { TopicMessage } from 'firebase-admin/messaging';
+
+import type { PushPlan, Target } from './target';
+
+/** "2024-03-05 14:07:00 UTC": sortable, and the same for every operator. */
+export function formatTime(date: Date): string {
+  return `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+}
+
+/** One table cell: text as it is (on one line), times formatted, anything else in its JSON form. */
+export function cell(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (value instanceof Date) return formatTime(value);
+  if (typeof value === 'string') return value.replace(/\s*\n\s*/g, ' ');
+  return JSON.stringify(value);
+}
+
+export function table(headers: string[], rows: string[][]): string[] {
+  const widths = headers.map((header, column) =>
+    Math.max(header.length, ...rows.map((row) => (row[column] ?? '').length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
+      .join('  ')
+      .trimEnd();
+  return [line(headers), ...rows.map(line)];
+}
+
+export function json(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+export function targetJson(target: Target): Record<string, string> {
+  return target.kind === 'emulator'
+    ? { kind: 'emulator', host: target.hostPort, projectId: target.projectId }
+    : { kind: 'project', projectId: target.projectId };
+}
+
+// Status flag ---------------------------------------------------------------------------------
+
+export const statusPath = 'app_config/status';
+
+export type StatusReading = { exists: false } | { exists: true; value: unknown };
+
+function meaning(value: unknown): string {
+  if (value === true) return 'users may enter';
+  if (value === false) return 'users see the error screen';
+  return 'the app stays on its splash screen';
+}
+
+export function statusLines(reading: StatusReading): string[] {
+  if (!reading.exists) return [`${statusPath} does not exist: ${meaning(undefined)}.`];
+  const { value } = reading;
+  if (typeof value === 'boolean') return [`app_status is ${value}: ${meaning(value)}.`];
+  const shown = value === undefined ? 'is missing' : `holds ${JSON.stringify(value)}, not a boolean`;
+  return [`app_status ${shown}: ${meaning(value)}.`];
+}
+
+export function statusJson(target: Target, reading: StatusReading): Record<string, unknown> {
+  const value = reading.exists ? reading.value : undefined;
+  return {
+    target: targetJson(target),
+    document: statusPath,
+    exists: reading.exists,
+    app_status: value === undefined ? null : value,
+    valid: typeof value === 'boolean',
+  };
+}
+
+export function statusChangeLines(value: boolean, previous: StatusReading): string[] {
+  const before = !previous.exists
+    ? 'document created'
+    : previous.value === value
+      ? 'it already was'
+      : `was ${previous.value === undefined ? 'missing' : JSON.stringify(previous.value)}`;
+  return [`app_status set to ${value} (${before}): ${meaning(value)}.`];
+}
+
+export function statusChangeJson(target: Target, value: boolean, previous: StatusReading): Record<string, unknown> {
+  const before = previous.exists ? previous.value : undefined;
+  return {
+    target: targetJson(target),
+    document: statusPath,
+    app_status: value,
+    previous: before === undefined ? null : before,
+    created: !previous.exists,
+  };
+}
+
+// Notifications -------------------------------------------------------------------------------
+
+export interface NotificationRow {
+  id: string;
+  timestamp: unknown;
+  title: unknown;
+  body: unknown;
+  imageUrl: unknown;
+}
+
+export interface Listing<Row> {
+  total: number;
+  rows: Row[];
+}
+
+function countLine(total: number, shown: number, noun: string, order: string): string {
+  const plural = `${total} ${noun}${total === 1 ? '' : 's'}`;
+  return shown < total ? `${plural}; showing the ${shown} ${order}:` : `${plural}, ${order} first:`;
+}
+
+export function notificationLines(listing: Listing<NotificationRow>): string[] {
+  if (listing.total === 0) return ['No notifications.'];
+  const rows = listing.rows.map((row) => [row.id, cell(row.timestamp), cell(row.title)]);
+  return [countLine(listing.total, rows.length, 'notification', 'newest'), ...table(['ID', 'SENT', 'TITLE'], rows)];
+}
+
+export function notificationsJson(target: Target, listing: Listing<NotificationRow>): Record<string, unknown> {
+  return {
+    target: targetJson(target),
+    total: listing.total,
+    notifications: listing.rows.map((row) => ({
+      id: row.id,
+      timestamp: row.timestamp ?? null,
+      title: row.title ?? null,
+      body: row.body ?? null,
+      imageUrl: row.imageUrl ?? null,
+    })),
+  };
+}
+
+export interface NotifyResult {
+  id: string;
+  timestamp: unknown;
+  push: { sent: true; messageId: string } | { sent: false; reason: string };
+}
+
+export function notifyLines(result: NotifyResult): string[] {
+  return [
+    `Wrote notifications/${result.id} (timestamp ${cell(result.timestamp)}).`,
+    result.push.sent ? `Push sent: ${result.push.messageId}` : `No push sent: ${result.push.reason}.`,
+  ];
+}
+
+export function notifyJson(target: Target, result: NotifyResult): Record<string, unknown> {
+  return {
+    target: targetJson(target),
+    id: result.id,
+    document: `notifications/${result.id}`,
+    timestamp: result.timestamp ?? null,
+    push: result.push,
+  };
+}
+
+export interface DryRun {
+  fields: Record<string, unknown>;
+  message: TopicMessage;
+  plan: PushPlan;
+}
+
+/** The server sets the time on write; a dry run can only name it. */
+export const serverTimePlaceholder = '(server time)';
+
+export function dryRunLines(target: Target, dryRun: DryRun): string[] {
+  return [
+    `Dry run against ${target.kind === 'emulator' ? 'the emulator' : `project ${target.projectId}`}: nothing written, nothing sent.`,
+    'Document that would be added to notifications:',
+    ...json(dryRun.fields).split('\n'),
+    'Push message:',
+    ...json(dryRun.message).split('\n'),
+    dryRun.plan.send ? 'A real run would send it.' : `A real run would not send it: ${dryRun.plan.reason}.`,
+  ];
+}
+
+export function dryRunJson(target: Target, dryRun: DryRun): Record<string, unknown> {
+  return {
+    target: targetJson(target),
+    dryRun: true,
+    document: { collection: 'notifications', fields: dryRun.fields },
+    message: dryRun.message,
+    push: dryRun.plan.send ? { wouldSend: true } : { wouldSend: false, reason: dryRun.plan.reason },
+  };
+}
+
+export function deletedLines(id: string): string[] {
+  return [`Deleted notifications/${id}.`];
+}
+
+// Devices -------------------------------------------------------------------------------------
+
+export interface DeviceRow {
+  id: string;
+  device_id: unknown;
+  device_name: unknown;
+  last_active: unknown;
+}
+
+export function deviceLines(listing: Listing<DeviceRow>): string[] {
+  if (listing.total === 0) return ['No devices.'];
+  const rows = listing.rows.map((row) => [cell(row.last_active), row.id, cell(row.device_name)]);
+  return [
+    countLine(listing.total, rows.length, 'device', 'most recently active'),
+    ...table(['LAST ACTIVE', 'DEVICE ID', 'NAME'], rows),
+  ];
+}
+
+export function devicesJson(target: Target, listing: Listing<DeviceRow>): Record<string, unknown> {
+  return {
+    target: targetJson(target),
+    total: listing.total,
+    devices: listing.rows.map((row) => ({
+      id: row.id,
+      device_id: row.device_id ?? null,
+      device_name: row.device_name ?? null,
+      last_active: row.last_active ?? null,
+    })),
+  };
+}

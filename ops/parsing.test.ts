@@ -1,0 +1,176 @@
+// The operator tool's decisions that need no database: what a command line means, what it
+// refuses, which target it reaches and what a notification turns into.
+import { defaultLimit, helpText, maxLimit, parseArgs, type Invocation } from './args';
+import { UsageError } from './errors';
+import { checkNotification, notificationFields, pushMessage } from './notify';
+import { pushPlan, resolveTarget, type Env, type Target } from './target';
+
+const none = { json: false, target: {} };
+
+describe('parseArgs', () => {
+  const cases: [string[], Invocation][] = [
+    [['status'], { command: 'status', set: null, common: none }],
+    [['status', 'on'], { command: 'status', set: true, common: none }],
+    [['status', 'off', '--json'], { command: 'status', set: false, common: { json: true, target: {} } }],
+    [
+      ['--emulator', '127.0.0.1:8080', 'status', '--project=demo-x'],
+      { command: 'status', set: null, common: { json: false, target: { emulator: '127.0.0.1:8080', project: 'demo-x' } } },
+    ],
+    [
+      ['notify', '--title', 'Sale', '--body', '-50% today', '--image', 'https://example.com/a.png'],
+      {
+        command: 'notify',
+        notification: { title: 'Sale', body: '-50% today', imageUrl: 'https://example.com/a.png' },
+        dryRun: false,
+        common: none,
+      },
+    ],
+    [
+      ['notify', '--title=  Padded  ', '--dry-run'],
+      { command: 'notify', notification: { title: 'Padded', body: '' }, dryRun: true, common: none },
+    ],
+    [['notifications'], { command: 'notifications', limit: defaultLimit, common: none }],
+    [['notifications', '--limit', '5'], { command: 'notifications', limit: 5, common: none }],
+    [['notifications', 'delete', 'abc123'], { command: 'notifications-delete', id: 'abc123', common: none }],
+    [['devices', `--limit=${maxLimit}`], { command: 'devices', limit: maxLimit, common: none }],
+    [['--help'], { command: 'help', topic: null }],
+    [['-h'], { command: 'help', topic: null }],
+    [['help'], { command: 'help', topic: null }],
+    [['help', 'devices'], { command: 'help', topic: 'devices' }],
+    [['notify', '--help'], { command: 'help', topic: 'notify' }],
+    // Help wins over the rest of a half-typed line, so it is always reachable.
+    [['notify', '--title', '--help'], { command: 'help', topic: 'notify' }],
+    [['status', 'maybe', '--bogus', '-h'], { command: 'help', topic: 'status' }],
+  ];
+  test.each(cases)('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  const refusals: [string[], RegExp][] = [
+    [[], /no command given/],
+    [['bogus'], /unknown command "bogus"/],
+    [['help', 'bogus'], /unknown command "bogus"/],
+    [['--bogus'], /unknown flag --bogus/],
+    [['status', '--bogus'], /unknown flag --bogus \(see ops status --help\)/],
+    [['status', '-x'], /unknown flag -x/],
+    [['status', 'maybe'], /status takes "on" or "off", not "maybe"/],
+    [['status', 'on', 'off'], /unexpected argument "off"/],
+    [['status', '--title', 'x'], /--title is not a flag of status/],
+    [['devices', '--dry-run'], /--dry-run is not a flag of devices/],
+    [['notifications', 'delete', 'x', '--limit', '2'], /--limit is not a flag of notifications delete/],
+    [['notifications', 'delete'], /needs the id/],
+    [['notifications', 'delete', 'a/b'], /not a notification id/],
+    [['notifications', 'remove', 'x'], /unknown argument "remove"/],
+    [['devices', 'all'], /unexpected argument "all"/],
+    [['notify', '--title'], /--title needs a value/],
+    [['notify', '--title', '--body', 'x'], /--title needs a value/],
+    [['notify', '--title', 'a', '--title', 'b'], /--title is given more than once/],
+    [['notify', '--dry-run=yes', '--title', 'a'], /--dry-run takes no value/],
+    [['notify', '--title', 'a', 'extra'], /unexpected argument "extra"/],
+    ...['0', '-1', '1.5', 'ten', '', String(maxLimit + 1)].map(
+      (limit): [string[], RegExp] => [['devices', '--limit', limit], /--limit must be a whole number/],
+    ),
+  ];
+  test.each(refusals)('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('checkNotification', () => {
+  test.each([
+    [{ title: 'Hi' }, { title: 'Hi', body: '' }],
+    [{ body: 'Only text' }, { title: '', body: 'Only text' }],
+    [{ title: ' T ', body: ' B ', image: 'https://cdn.example.com/p.png?x=1' }, { title: 'T', body: 'B', imageUrl: 'https://cdn.example.com/p.png?x=1' }],
+  ])('accepts %j', (raw, expected) => {
+    expect(checkNotification(raw)).toEqual(expected);
+  });
+
+  test.each([
+    [{}, /needs a title or a body/],
+    [{ title: '', body: '' }, /needs a title or a body/],
+    [{ title: '  ', body: '\n\t' }, /needs a title or a body/],
+    [{ title: 'T', image: 'http://example.com/p.png' }, /https/],
+    [{ title: 'T', image: 'ftp://example.com/p.png' }, /https/],
+    [{ title: 'T', image: 'example.com/p.png' }, /https/],
+    [{ title: 'T', image: 'https://' }, /https/],
+    [{ title: 'T', image: '' }, /https/],
+  ])('refuses %j', (raw, message) => {
+    expect(() => checkNotification(raw)).toThrow(UsageError);
+    expect(() => checkNotification(raw)).toThrow(message);
+  });
+});
+
+describe('the document and the push message', () => {
+  test('with an image: the image is on the document, the notification and its Android block', () => {
+    const input = { title: 'Sale', body: 'Half price', imageUrl: 'https://example.com/a.png' };
+    expect(notificationFields(input, 'T')).toEqual({ ...input, timestamp: 'T' });
+    expect(pushMessage(input)).toEqual({
+      topic: 'allUsers',
+      notification: { title: 'Sale', body: 'Half price', imageUrl: 'https://example.com/a.png' },
+      android: { notification: { imageUrl: 'https://example.com/a.png' } },
+    });
+  });
+
+  test('without an image: no image field anywhere; an empty title stays on the document only', () => {
+    const input = { title: '', body: 'Text' };
+    expect(notificationFields(input, 'T')).toEqual({ title: '', body: 'Text', timestamp: 'T' });
+    expect(pushMessage(input)).toEqual({ topic: 'allUsers', notification: { body: 'Text' } });
+  });
+});
+
+describe('resolveTarget', () => {
+  const emulator = (hostPort: string, projectId = 'demo-local'): Target => ({ kind: 'emulator', hostPort, projectId });
+  const cases: [string, { emulator?: string; project?: string }, Env, Target][] = [
+    ['the variable alone', {}, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:9000' }, emulator('127.0.0.1:9000')],
+    ['the flag alone', { emulator: 'localhost:8080' }, {}, emulator('localhost:8080')],
+    ['flag and variable agreeing', { emulator: '127.0.0.1:1', project: 'demo-x1' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, emulator('127.0.0.1:1', 'demo-x1')],
+    ['a real project', { project: 'my-shop-prod' }, {}, { kind: 'project', projectId: 'my-shop-prod' }],
+  ];
+  test.each(cases)('%s', (_name, options, env, expected) => {
+    expect(resolveTarget(options, env)).toEqual(expected);
+  });
+
+  const refusals: [string, { emulator?: string; project?: string }, Env, RegExp][] = [
+    ['nothing given', {}, {}, /no target/],
+    ['a real id on the emulator (variable)', { project: 'my-shop-prod' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:9000' }, /only demo- project ids.*unset FIRESTORE_EMULATOR_HOST/],
+    ['a real id on the emulator (flag)', { emulator: '127.0.0.1:9000', project: 'my-shop-prod' }, {}, /only demo- project ids.*leave out --emulator/],
+    ['a demo id without the emulator', { project: 'demo-local' }, {}, /exists only on the emulator/],
+    ['flag and variable differing', { emulator: '127.0.0.1:1' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:2' }, /differs from FIRESTORE_EMULATOR_HOST/],
+    ['no port', { emulator: '127.0.0.1' }, {}, /--emulator must be HOST:PORT/],
+    ['port out of range', { emulator: '127.0.0.1:70000' }, {}, /--emulator must be HOST:PORT/],
+    ['a malformed variable', {}, { FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /FIRESTORE_EMULATOR_HOST must be HOST:PORT/],
+    ['a malformed project id', { project: 'My_Shop' }, {}, /not a project id/],
+  ];
+  test.each(refusals)('refuses %s', (_name, options, env, message) => {
+    expect(() => resolveTarget(options, env)).toThrow(UsageError);
+    expect(() => resolveTarget(options, env)).toThrow(message);
+  });
+
+  test('pushes go out only through a real project', () => {
+    expect(pushPlan({ kind: 'project', projectId: 'my-shop-prod' })).toEqual({ send: true });
+    const plan = pushPlan(emulator('127.0.0.1:9000'));
+    expect(plan.send).toBe(false);
+    expect(plan.send === false && plan.reason).toMatch(/emulator has no push service/);
+  });
+});
+
+describe('helpText', () => {
+  test.each([
+    ['status', ['status on', 'status off', '--emulator', '--project', '--json']],
+    ['notify', ['--title', '--body', '--image', '--dry-run', 'allUsers']],
+    ['notifications', ['notifications delete ID', '--limit']],
+    ['devices', ['--limit']],
+  ] as const)('%s lists its usage and flags', (topic, expected) => {
+    const text = helpText(topic);
+    expect(text).toMatch(new RegExp(`^Usage: ops ${topic}`));
+    for (const fragment of expected) expect(text).toContain(fragment);
+  });
+
+  test('the tool help names every command', () => {
+    const text = helpText(null);
+    for (const command of ['status', 'notify', 'notifications', 'devices', 'help']) {
+      expect(text).toMatch(new RegExp(`^  ${command} `, 'm'));
+    }
+  });
+});

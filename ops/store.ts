@@ -1,0 +1,135 @@
+// The thin I/O layer: one firebase-admin app per run, the Firestore reads and writes of each
+// command, and the push sender. Nothing here decides or formats.
+import { randomUUID } from 'node:crypto';
+
+import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging, type TopicMessage } from 'firebase-admin/messaging';
+
+import type { DeviceRow, Listing, NotificationRow, StatusReading } from './format';
+import { notificationFields, type NotificationInput } from './notify';
+import { emulatorVariable, type Target } from './target';
+
+export const collections = {
+  config: 'app_config',
+  notifications: 'notifications',
+  devices: 'users_activity',
+} as const;
+const statusId = 'status';
+
+export interface PushSender {
+  /** Sends one message; answers the message id. */
+  send(message: TopicMessage): Promise<string>;
+}
+
+export interface Backend {
+  db: Firestore;
+  /** Null where messages cannot be sent (the emulator). */
+  push: PushSender | null;
+  close(): Promise<void>;
+}
+
+export type MessagingFactory = (app: App) => PushSender;
+
+export const adminMessaging: MessagingFactory = (app) => {
+  const messaging = getMessaging(app);
+  return { send: (message) => messaging.send(message) };
+};
+
+export function openBackend(target: Target, openMessaging: MessagingFactory = adminMessaging): Backend {
+  // A named app per run, so runs in one process (the tests) never share or reuse a client.
+  const name = `ops-${randomUUID()}`;
+  let app: App;
+  if (target.kind === 'emulator') {
+    // No credential lookup may reach out to a metadata server for a local run.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+    app = initializeApp({ projectId: target.projectId }, name);
+  } else {
+    // The Firestore library would quietly follow the variable to the emulator instead.
+    if (process.env[emulatorVariable]) throw new Error(`${emulatorVariable} is set; unset it to reach a real project.`);
+    app = initializeApp({ credential: applicationDefault(), projectId: target.projectId }, name);
+  }
+  const db = getFirestore(app);
+  if (target.kind === 'emulator') {
+    // Plain connection; the library then sends the emulator's admin header, so rules do not apply.
+    db.settings({ host: target.hostPort, ssl: false });
+  }
+  return {
+    db,
+    push: target.kind === 'project' ? openMessaging(app) : null,
+    close: () => deleteApp(app),
+  };
+}
+
+/** Firestore values to plain ones: timestamps become Date, the rest stays as read. */
+export function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
+  }
+  return value;
+}
+
+const statusRef = (db: Firestore) => db.collection(collections.config).doc(statusId);
+
+export async function readStatus(db: Firestore): Promise<StatusReading> {
+  const snapshot = await statusRef(db).get();
+  return snapshot.exists ? { exists: true, value: plain(snapshot.get('app_status')) } : { exists: false };
+}
+
+/** Sets the flag, creating the document if needed and keeping its other fields; answers what was there. */
+export function writeStatus(db: Firestore, value: boolean): Promise<StatusReading> {
+  return db.runTransaction(async (transaction) => {
+    const snapshot = await transaction.get(statusRef(db));
+    transaction.set(statusRef(db), { app_status: value }, { merge: true });
+    return snapshot.exists ? { exists: true, value: plain(snapshot.get('app_status')) } : { exists: false };
+  });
+}
+
+export async function addNotification(db: Firestore, input: NotificationInput): Promise<{ id: string; timestamp: unknown }> {
+  const ref = await db.collection(collections.notifications).add(notificationFields(input, FieldValue.serverTimestamp()));
+  const written = await ref.get();
+  return { id: ref.id, timestamp: plain(written.get('timestamp')) };
+}
+
+export async function listNotifications(db: Firestore, limit: number): Promise<Listing<NotificationRow>> {
+  // The count runs on the ordered query, so like the app it leaves out documents without a timestamp.
+  const ordered = db.collection(collections.notifications).orderBy('timestamp', 'desc');
+  const [count, snapshot] = await Promise.all([ordered.count().get(), ordered.limit(limit).get()]);
+  return {
+    total: count.data().count,
+    rows: snapshot.docs.map((doc) => ({
+      id: doc.id,
+      timestamp: plain(doc.get('timestamp')),
+      title: plain(doc.get('title')),
+      body: plain(doc.get('body')),
+      imageUrl: plain(doc.get('imageUrl')),
+    })),
+  };
+}
+
+/** Deletes one notification; false when there was none with that id. */
+export function deleteNotification(db: Firestore, id: string): Promise<boolean> {
+  const ref = db.collection(collections.notifications).doc(id);
+  return db.runTransaction(async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists) return false;
+    transaction.delete(ref);
+    return true;
+  });
+}
+
+export async function listDevices(db: Firestore, limit: number): Promise<Listing<DeviceRow>> {
+  const ordered = db.collection(collections.devices).orderBy('last_active', 'desc');
+  const [count, snapshot] = await Promise.all([ordered.count().get(), ordered.limit(limit).get()]);
+  return {
+    total: count.data().count,
+    rows: snapshot.docs.map((doc) => ({
+      id: doc.id,
+      device_id: plain(doc.get('device_id')),
+      device_name: plain(doc.get('device_name')),
+      last_active: plain(doc.get('last_active')),
+    })),
+  };
+}
