@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
 import { renderWithProviders, withProviders } from '../test/render';
@@ -13,6 +13,7 @@ const site = 'https://shop.test/';
 const now = 1_717_171_717_171;
 
 jest.mock('./notification', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories load lazily
   const { Text } = require('react-native');
   return { NotificationHistoryScreen: () => <Text>history</Text> };
 });
@@ -36,7 +37,7 @@ const loadStarts = async () => {
   await act(async () => fireEvent(webView(), 'loadStart'));
 };
 const pressBack = async () => {
-  await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 };
 
 beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(now));
@@ -142,7 +143,7 @@ describe('back key', () => {
 
   test.each([
     ['"No"', () => fireEvent.press(screen.getByText('No'))],
-    ['the back key inside the dialog', () => RCTDeviceEventEmitter.emit('hardwareBackPress')],
+    ['the back key inside the dialog', () => DeviceEventEmitter.emit('hardwareBackPress')],
   ])('%s keeps the app open', async (_name, dismiss) => {
     const { services } = setup();
     await pressBack();

@@ -5,7 +5,7 @@ import { fakeAnalytics, fakeMessaging, fakeServices, recordingLog, type FakeMess
 import { testSettings } from '../test/render';
 import { ServicesProvider } from './app_services';
 import { MyApp, _firebaseMessagingBackgroundHandler, main, reportStartupFailure, type Startup } from './main';
-import type { AppServices, PushMessage } from './platform/types';
+import type { AppServices, AuthorizationStatus, PushMessage } from './platform/types';
 
 jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
 
@@ -40,23 +40,27 @@ function startup(messagingOptions: FakeMessagingOptions = {}, fail: Partial<Reco
 }
 
 describe('main', () => {
-  test.each([
+  const declined = (status: AuthorizationStatus): Case => [
+    status,
+    { status },
+    ['❌ User declined or has not accepted permission', `User granted permission: AuthorizationStatus.${status}`],
+  ];
+  type Case = [string, FakeMessagingOptions, string[]];
+  test.each<Case>([
     [
       'authorized',
-      { status: 'authorized' as const, apnsToken: null, token: 'fcm-abc' },
+      { status: 'authorized', apnsToken: null, token: 'fcm-abc' },
       ['✅ User granted permission', '🍏 APNs Token: null', '🔑 FCM Token: fcm-abc', 'User granted permission: AuthorizationStatus.authorized'],
     ],
     [
       'authorized without a registration token',
-      { status: 'authorized' as const, token: null },
+      { status: 'authorized', token: null },
       ['✅ User granted permission', '🍏 APNs Token: null', '🔑 FCM Token: null', 'User granted permission: AuthorizationStatus.authorized'],
     ],
-    ...(['denied', 'notDetermined', 'provisional'] as const).map((status) => [
-      status,
-      { status },
-      ['❌ User declined or has not accepted permission', `User granted permission: AuthorizationStatus.${status}`],
-    ]),
-  ] as const)('%s: the console lines, then the shell', async (_name, options, lines) => {
+    declined('denied'),
+    declined('notDetermined'),
+    declined('provisional'),
+  ])('%s: the console lines, then the shell', async (_name, options, lines) => {
     const run = startup(options);
     await main(run.deps);
     expect(run.log.console()).toEqual(lines);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter } from 'react-native';
 
 import {
   clearData,
@@ -130,7 +130,7 @@ describe('the launch gate', () => {
   test('the back key on the home screen asks to exit instead of returning to the splash', async () => {
     await launch({ app_status: true });
     await advance(splashDelayMs);
-    await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     await waitFor(() => expect(screen.getByText('Do You Want to Exit App?')).toBeTruthy());
     expect(onSplash()).toBe(false);
   });
