@@ -105,9 +105,9 @@ describe('command line', () => {
     });
     expect(text).toContain('http://127.0.0.1:9001/');
     expect(text).toContain('http://127.0.0.1:9002/');
-    expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 --project demo-storefront status off');
+    expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 status off');
     expect(text).toMatch(
-      /npm run ops -- --emulator 127\.0\.0\.1:9003 --project demo-storefront notify --title "[^"]+" --body "[^"]+"/,
+      /npm run ops -- --emulator 127\.0\.0\.1:9003 notify --title "[^"]+" --body "[^"]+"/,
     );
   });
 });

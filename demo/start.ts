@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultEmulatorProject } from '../ops/target';
 import { EmulatorUnavailableError, startEmulator, type Emulator } from '../tools/firestore_emulator';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
@@ -247,8 +248,8 @@ export function readyMessage(demo: {
   projectId: string;
   emulator: { hostPort: string };
 }): string {
-  // The operator tool's emulator default is another project; name ours.
-  const ops = `npm run ops -- --emulator ${demo.emulator.hostPort} --project ${demo.projectId}`;
+  const project = demo.projectId === defaultEmulatorProject ? '' : ` --project ${demo.projectId}`;
+  const ops = `npm run ops -- --emulator ${demo.emulator.hostPort}${project}`;
   return [
     'The demo is running.',
     `  App        ${demo.appUrl}`,

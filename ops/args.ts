@@ -31,7 +31,7 @@ const targetFlags: FlagInfo[] = [
   {
     name: 'project',
     value: 'ID',
-    help: 'project id; on the emulator a demo- id (default demo-local), else the real project',
+    help: 'project id; on the emulator a demo- id (default demo-storefront, as the demo uses), else the real project',
   },
   { name: 'json', help: 'print the result as one JSON document' },
 ];

@@ -120,7 +120,7 @@ describe('the document and the push message', () => {
 });
 
 describe('resolveTarget', () => {
-  const emulator = (hostPort: string, projectId = 'demo-local'): Target => ({ kind: 'emulator', hostPort, projectId });
+  const emulator = (hostPort: string, projectId = 'demo-storefront'): Target => ({ kind: 'emulator', hostPort, projectId });
   const cases: [string, { emulator?: string; project?: string }, Env, Target][] = [
     ['the variable alone', {}, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:9000' }, emulator('127.0.0.1:9000')],
     ['the flag alone', { emulator: 'localhost:8080' }, {}, emulator('localhost:8080')],

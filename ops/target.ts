@@ -3,13 +3,15 @@
 // leaves the machine.
 import type { TargetOptions } from './args';
 import { UsageError } from './errors';
+import { demoProfile } from '../app/config';
 import { pushTopic } from './notify';
 
 export type Target =
   | { kind: 'emulator'; hostPort: string; projectId: string }
   | { kind: 'project'; projectId: string };
 
-export const defaultEmulatorProject = 'demo-local';
+// The demo's project, so commands against the demo need no --project.
+export const defaultEmulatorProject = demoProfile.cloud.projectId;
 export const emulatorVariable = 'FIRESTORE_EMULATOR_HOST';
 
 const projectIdPattern = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
