@@ -2,8 +2,9 @@
 // that shows one of them in full. Documents are parsed once per query result, at the edge; the list
 // and the dialog only ever see typed entries.
 import { MaterialIcons } from '@expo/vector-icons';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Deep imports: the bundler keeps whatever a barrel module pulls in, every locale included.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
