@@ -21,7 +21,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/icon/icon.png',
-    userInterfaceStyle: 'light',
     backgroundColor: '#FFFFFF',
     android: {
       package: androidPackage,
