@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, http } from '../tools/firestore_emulator';
+import { freePort, http, isAlive } from '../tools/firestore_emulator';
 import { getUrl } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
@@ -43,15 +43,6 @@ function occupy(): Promise<{ port: number; server: Server }> {
 }
 
 const closeServer = (server: Server) => new Promise<void>((r) => server.close(() => r()));
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('command line', () => {
   const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, emulatorPort: 8080 };

@@ -111,7 +111,7 @@ export function http(
 // Records of emulators we started, so a run that was killed can have its leftover stopped later.
 const recordDir = join(tmpdir(), `firestore-emulators-${process.getuid?.() ?? 'user'}`);
 
-function isAlive(pid: number): boolean {
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -2,9 +2,9 @@
 // have the same shape, so one adapter serves both and converts values at the edge.
 import type { DocumentStore, FieldValue, Fields, StoredDocument } from './types';
 
-// The two SDKs' types differ; this interface is the seam between them.
-export interface FirestoreSdk {
-  db: any;
+// The modular functions both SDKs export under the same names. Their types differ; this
+// interface is the seam between them.
+export interface ModularFirestore {
   doc(db: any, path: string, ...segments: string[]): any;
   collection(db: any, path: string): any;
   getDoc(ref: any): Promise<{ exists(): boolean; id: string; data(): any }>;
@@ -17,8 +17,7 @@ export interface FirestoreSdk {
     next: (snapshot: { docs: { id: string; data(): any }[] }) => void,
     error: (error: unknown) => void,
   ): () => void;
-  isTimestamp(value: unknown): value is { toMillis(): number };
-  timestampFromMillis(millis: number): unknown;
+  Timestamp: { fromMillis(millis: number): unknown; prototype: { toMillis(): number } };
 }
 
 // Maps come back as plain objects; timestamps, geo points and references are class instances.
@@ -28,8 +27,12 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-export function fromStore(sdk: Pick<FirestoreSdk, 'isTimestamp'>, value: unknown): FieldValue {
-  if (sdk.isTimestamp(value)) return new Date(value.toMillis());
+type Timestamps = Pick<ModularFirestore, 'Timestamp'>;
+
+export function fromStore(sdk: Timestamps, value: unknown): FieldValue {
+  if (value instanceof (sdk.Timestamp as unknown as new () => { toMillis(): number })) {
+    return new Date(value.toMillis());
+  }
   if (Array.isArray(value)) return value.map((item) => fromStore(sdk, item));
   if (isPlainMap(value)) {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromStore(sdk, item)]));
@@ -39,8 +42,8 @@ export function fromStore(sdk: Pick<FirestoreSdk, 'isTimestamp'>, value: unknown
   return String(value);
 }
 
-export function toStore(sdk: Pick<FirestoreSdk, 'timestampFromMillis'>, value: FieldValue): unknown {
-  if (value instanceof Date) return sdk.timestampFromMillis(value.getTime());
+export function toStore(sdk: Timestamps, value: FieldValue): unknown {
+  if (value instanceof Date) return sdk.Timestamp.fromMillis(value.getTime());
   if (Array.isArray(value)) return value.map((item) => toStore(sdk, item));
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toStore(sdk, item)]));
@@ -48,22 +51,21 @@ export function toStore(sdk: Pick<FirestoreSdk, 'timestampFromMillis'>, value: F
   return value;
 }
 
-const fieldsFromStore = (sdk: FirestoreSdk, data: unknown): Fields =>
-  fromStore(sdk, data ?? {}) as Fields;
-const fieldsToStore = (sdk: FirestoreSdk, fields: Fields) => toStore(sdk, fields);
+const fieldsFromStore = (sdk: Timestamps, data: unknown): Fields => fromStore(sdk, data ?? {}) as Fields;
+const fieldsToStore = (sdk: Timestamps, fields: Fields) => toStore(sdk, fields);
 
-export function createDocumentStore(sdk: FirestoreSdk): DocumentStore {
+export function createDocumentStore(sdk: ModularFirestore, db: unknown): DocumentStore {
   return {
     async get(collectionName, id) {
-      const snapshot = await sdk.getDoc(sdk.doc(sdk.db, collectionName, id));
+      const snapshot = await sdk.getDoc(sdk.doc(db, collectionName, id));
       return snapshot.exists() ? { id: snapshot.id, data: fieldsFromStore(sdk, snapshot.data()) } : null;
     },
     create: (collectionName, id, fields) =>
-      sdk.setDoc(sdk.doc(sdk.db, collectionName, id), fieldsToStore(sdk, fields)),
+      sdk.setDoc(sdk.doc(db, collectionName, id), fieldsToStore(sdk, fields)),
     update: (collectionName, id, fields) =>
-      sdk.updateDoc(sdk.doc(sdk.db, collectionName, id), fieldsToStore(sdk, fields)),
+      sdk.updateDoc(sdk.doc(db, collectionName, id), fieldsToStore(sdk, fields)),
     watchNewestFirst(collectionName, field, onResult, onError) {
-      const ordered = sdk.query(sdk.collection(sdk.db, collectionName), sdk.orderBy(field, 'desc'));
+      const ordered = sdk.query(sdk.collection(db, collectionName), sdk.orderBy(field, 'desc'));
       return sdk.onSnapshot(
         ordered,
         (snapshot) =>
