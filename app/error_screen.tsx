@@ -8,8 +8,8 @@ import { colors, support } from './config';
 export function ErrorScreen() {
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Error" style={styles.barContent} />
+      <Appbar.Header mode="center-aligned" style={styles.bar}>
+        <Appbar.Content title="Error" />
       </Appbar.Header>
       <View style={styles.body}>
         <MaterialIcons name="error-outline" size={80} color={colors.red} accessibilityLabel="Error" />
@@ -40,7 +40,6 @@ export function ErrorScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.redAccent },
-  barContent: { alignItems: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   headline: { color: colors.red, fontSize: 22, fontWeight: '700' },
   info: { color: colors.black54, fontSize: 16, textAlign: 'center' },

@@ -1,5 +1,5 @@
 import { getApps, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { collection, connectFirestoreEmulator, getFirestore, onSnapshot, orderBy, query } from 'firebase/firestore';
 
 import type { AppSettings } from '../config';
 
@@ -7,6 +7,9 @@ export async function initializeDefaultApp({ cloud, firestoreEmulator }: AppSett
   if (getApps().length > 0) return;
   const app = initializeApp(cloud);
   if (firestoreEmulator) {
-    connectFirestoreEmulator(getFirestore(app), firestoreEmulator.host, firestoreEmulator.port);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
+    // Demo builds only: the benchmark's bare listener runs on the page's own client (bench/).
+    (globalThis as { __demoFirestore?: unknown }).__demoFirestore = { db, collection, query, orderBy, onSnapshot };
   }
 }
