@@ -52,6 +52,15 @@ describe('validateSettings', () => {
   });
 });
 
+test('settings read back from a build check again as they were', () => {
+  const built = resolveBuildSettings({
+    env: { APP_PROFILE: 'demo', FIRESTORE_EMULATOR: '127.0.0.1:9200' },
+    readFile: () => null,
+  });
+  const { googleServicesFile: _file, ...compiled } = built;
+  expect(validateSettings(JSON.parse(JSON.stringify(compiled)))).toEqual(compiled);
+});
+
 describe('resolveBuildSettings', () => {
   const files = (text: string | null) => (path: string) => (path === 'services.json' ? text : null);
 

@@ -119,7 +119,12 @@ function checkSiteBase(value: unknown, profile: Profile): string {
 }
 
 function checkEmulator(value: unknown): { host: string; port: number } {
-  const match = typeof value === 'string' ? /^(127(?:\.\d{1,3}){3}|localhost):(\d{1,5})$/.exec(value) : null;
+  // The build writes the checked form; the app checks it again when it starts.
+  const text =
+    typeof value === 'object' && value !== null && 'host' in value && 'port' in value
+      ? `${String(value.host)}:${String(value.port)}`
+      : value;
+  const match = typeof text === 'string' ? /^(127(?:\.\d{1,3}){3}|localhost):(\d{1,5})$/.exec(text) : null;
   const port = match ? Number(match[2]) : 0;
   if (!match || port < 1 || port > 65535) {
     throw new ConfigError(

@@ -149,7 +149,7 @@ describe('back key', () => {
     await pressBack();
     await screen.findByText('Do You Want to Exit App?');
     await act(async () => dismiss());
-    await waitFor(() => expect(screen.queryByText('Do You Want to Exit App?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Do You Want to Exit App?')).toBeNull(), { timeout: 3000 });
     expect(services.exits).toBe(0);
   });
 

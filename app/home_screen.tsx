@@ -201,6 +201,7 @@ function BottomBar({ tabs, selectedIndex, onTap }: BottomBarProps) {
               accessibilityRole="tab"
               accessibilityLabel={tab.name}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`tab-${index}`}
             >
               <MaterialIcons name={tabIcons[index]} size={24} color={color} />

@@ -236,6 +236,20 @@ function DetailImage({ uri }: { uri: string }) {
   // The real proportions are known once the picture has arrived.
   const [aspectRatio, setAspectRatio] = useState(16 / 9);
   const [failed, setFailed] = useState(false);
+  // The load event carries the size on Android only; asking the image loader works everywhere.
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (live && width > 0 && height > 0) setAspectRatio(width / height);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
   if (failed) return null;
   return (
     <>
@@ -243,10 +257,6 @@ function DetailImage({ uri }: { uri: string }) {
         source={{ uri }}
         style={[styles.detailImage, { aspectRatio }]}
         resizeMode="contain"
-        onLoad={(event) => {
-          const { width, height } = event.nativeEvent.source;
-          if (width > 0 && height > 0) setAspectRatio(width / height);
-        }}
         onError={() => setFailed(true)}
         accessibilityIgnoresInvertColors
         accessibilityLabel="Notification image"

@@ -4,9 +4,41 @@ import * as sdk from 'firebase/firestore';
 import { createDocumentStore, type ModularFirestore } from './firestore_common';
 import type { DocumentStore } from './types';
 
+const modular = sdk as unknown as ModularFirestore;
+
+// Timeline marks the benchmark reads (bench/). One entry per name is kept, so a long session does
+// not grow the buffer; the test environment's performance object has no marks at all.
+function mark(name: string): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  performance.clearMarks(name);
+  performance.mark(name);
+}
+
+const marked: ModularFirestore = {
+  ...modular,
+  async getDoc(ref) {
+    mark('firestore:get:start');
+    try {
+      return await modular.getDoc(ref);
+    } finally {
+      mark('firestore:get:end');
+    }
+  },
+  onSnapshot(query, next, error) {
+    return modular.onSnapshot(
+      query,
+      (snapshot) => {
+        mark('firestore:watch:result');
+        next(snapshot);
+      },
+      error,
+    );
+  },
+};
+
 /** A document store over a JS SDK database (the browser build's, or a test's emulator client). */
 export function documentStoreFor(db: sdk.Firestore): DocumentStore {
-  return createDocumentStore(sdk as unknown as ModularFirestore, db);
+  return createDocumentStore(marked, db);
 }
 
 /** The default database of the default cloud app. */

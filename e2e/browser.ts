@@ -1,0 +1,68 @@
+// A locally installed Chromium for the browser tests. Nothing is ever downloaded: without one the
+// tests are skipped outside CI and fail under CI.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+const names = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set (it must exist), else the first Chromium on PATH; null when none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured) || !isExecutable(configured)) {
+      throw new Error(`CHROMIUM_PATH points to ${configured}, which is not an executable file.`);
+    }
+    return configured;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const noChromiumText =
+  'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
+
+export interface ChromiumAvailability {
+  path: string | null;
+  /** No browser, and that is an error here. */
+  failure: boolean;
+}
+
+/** Whether the browser tests can run; under CI a missing browser is a failure, not a skip. */
+export function chromiumAvailability(env: NodeJS.ProcessEnv = process.env): ChromiumAvailability {
+  const path = findChromium(env);
+  return { path, failure: path === null && (env.CI === 'true' || env.CI === '1') };
+}
+
+export function chromiumArgs(uid: number | undefined = process.getuid?.()): string[] {
+  const args = [
+    '--disable-gpu',
+    // The browser stays on loopback: no updates, sync, field trials or QUIC probes.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  // Chromium refuses to run as root with its sandbox on.
+  if (uid === 0) args.unshift('--no-sandbox');
+  return args;
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
