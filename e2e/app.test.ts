@@ -400,6 +400,8 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
         return Math.abs(rect.width / rect.height - img.naturalWidth / img.naturalHeight) < 0.02;
       }, undefined, { timeout: 5000 })
       .catch(() => undefined);
+    // Only for the picture: the dialog's fade-in runs on its container.
+    await page.waitForTimeout(600);
     await shoot('notification-detail');
     const { box, picture } = await proportions();
     expect(box).toBeCloseTo(picture, 1);
