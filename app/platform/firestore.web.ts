@@ -30,6 +30,8 @@ const marked: ModularFirestore = {
       (snapshot) => {
         mark('firestore:watch:result');
         next(snapshot);
+        // The app's own synchronous share of a result: conversion, parsing, queuing the render.
+        mark('firestore:watch:delivered');
       },
       error,
     );

@@ -1,0 +1,63 @@
+// Headless Chromium from the system (never a downloaded one), one fresh context per app session so
+// every launch starts with empty caches.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { probeScript } from './probe';
+
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(chromiumPath)) {
+    throw new Error(`Chromium was not found at ${chromiumPath}; install the chromium package or set CHROMIUM_PATH.`);
+  }
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // Loopback only: the SDK's channel probes an outside address when a stream errors.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors, for the report when a step times out. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized page on the app, with the probe in place before the app's first script. */
+export async function openApp(browser: Browser, appUrl: string): Promise<AppSession> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await context.addInitScript({ content: probeScript });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  return { context, page, errors, close: () => context.close() };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Adds the page's errors to a failure, which otherwise only says what did not appear. */
+export async function withPageErrors<T>(session: AppSession, step: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    const seen = session.errors.length > 0 ? `\nPage errors:\n  ${session.errors.slice(-10).join('\n  ')}` : '';
+    throw new Error(`${step}: ${(error as Error).message}${seen}`);
+  }
+}

@@ -1,0 +1,231 @@
+// Pure helpers of the benchmark: summaries, goal checks, the printed table and the command line.
+// Kept free of I/O so they can be unit-tested.
+
+export interface Summary {
+  n: number;
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Null when there are no samples: the figure was not measured. */
+export function summarize(values: readonly number[]): Summary | null {
+  const finite = values.filter((value) => Number.isFinite(value));
+  if (finite.length === 0) return null;
+  return { n: finite.length, median: median(finite), min: Math.min(...finite), max: Math.max(...finite) };
+}
+
+/** Element-wise a[i] / b[i]: ratios taken side by side, one per run. */
+export function pairedRatios(numerators: readonly number[], denominators: readonly number[]): number[] {
+  if (numerators.length !== denominators.length) {
+    throw new Error(`paired ratios need equal counts (${numerators.length} and ${denominators.length})`);
+  }
+  return numerators.map((value, index) => value / denominators[index]!);
+}
+
+/** An upper bound the median must not exceed; figures without a goal are only reported. */
+export interface Goal {
+  atMost: number;
+  /** How the goal reads in the table, e.g. "≤ 50 ms". */
+  text: string;
+}
+
+export type Verdict = 'met' | 'not met' | 'not measured' | '';
+
+export function verdict(summary: Summary | null, goal: Goal | undefined): Verdict {
+  if (!goal) return '';
+  if (!summary) return 'not measured';
+  return summary.median <= goal.atMost ? 'met' : 'not met';
+}
+
+export interface Figure {
+  id: string;
+  label: string;
+  unit: 'ms' | 'ratio' | 'count' | 'bytes';
+  samples: number[];
+  goal?: Goal;
+  /** Why the figure means what it means, or why it is missing; printed below the table. */
+  note?: string;
+}
+
+export interface FigureResult extends Figure {
+  summary: Summary | null;
+  verdict: Verdict;
+}
+
+export function evaluate(figure: Figure): FigureResult {
+  const summary = summarize(figure.samples);
+  return { ...figure, summary, verdict: verdict(summary, figure.goal) };
+}
+
+export function formatValue(value: number, unit: Figure['unit']): string {
+  switch (unit) {
+    case 'ms':
+      return value.toFixed(Math.abs(value) < 100 ? 1 : 0);
+    case 'ratio':
+      return value.toFixed(2);
+    case 'count':
+      return Number.isInteger(value) ? String(value) : value.toFixed(1);
+    case 'bytes':
+      return Math.round(value).toLocaleString('en-US');
+  }
+}
+
+const unitSuffix: Record<Figure['unit'], string> = { ms: ' (ms)', ratio: '', count: '', bytes: ' (bytes)' };
+
+/** A plain-text table, columns padded; numbers right-aligned. */
+export function formatTable(results: readonly FigureResult[]): string {
+  const header = ['figure', 'n', 'median', 'min', 'max', 'goal', 'met'];
+  const rows = results.map((result) => {
+    const { summary, unit } = result;
+    const cell = (value: number | undefined) => (value === undefined ? '-' : formatValue(value, unit));
+    return [
+      `${result.label}${unitSuffix[unit]}`,
+      summary ? String(summary.n) : '0',
+      cell(summary?.median),
+      cell(summary?.min),
+      cell(summary?.max),
+      result.goal?.text ?? '-',
+      result.verdict || '-',
+    ];
+  });
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
+  const numeric = new Set([1, 2, 3, 4]);
+  const line = (cells: string[]) =>
+    cells
+      .map((text, column) => (numeric.has(column) ? text.padStart(widths[column]!) : text.padEnd(widths[column]!)))
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
+}
+
+/** The same table as Markdown, for the notes. */
+export function formatMarkdownTable(results: readonly FigureResult[]): string {
+  const lines = ['| figure | n | median | min | max | goal | met |', '|---|---:|---:|---:|---:|---|---|'];
+  for (const result of results) {
+    const { summary, unit } = result;
+    const cell = (value: number | undefined) => (value === undefined ? '-' : formatValue(value, unit));
+    lines.push(
+      `| ${result.label}${unitSuffix[unit]} | ${summary?.n ?? 0} | ${cell(summary?.median)} | ${cell(summary?.min)} | ` +
+        `${cell(summary?.max)} | ${result.goal?.text ?? '-'} | ${result.verdict || '-'} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export interface BenchSettings {
+  help: boolean;
+  quick: boolean;
+  /** History rounds; every round measures each scale once, side by side. */
+  rounds: number;
+  scales: number[];
+  liveWrites: number;
+  tabSwitches: number;
+  /** Serve the existing web build and keep the existing Android export when they fit. */
+  reuseBuilds: boolean;
+}
+
+export class BenchUsageError extends Error {
+  override name = 'BenchUsageError';
+}
+
+/**
+ * The emulator's browser channel refuses a listen of 10,000 documents or more (its back channel
+ * holds at most 10,000 pending messages, one per document), so 9,990 stands in for 10,000.
+ */
+export const largestScale = 9990;
+export const fullScales = [10, 100, 1000, largestScale];
+export const quickScales = [10, 100, 1000];
+
+function positiveInteger(text: string, flag: string, least: number): number {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= least)) throw new BenchUsageError(`${flag} must be a whole number of at least ${least}, not "${text}".`);
+  return value;
+}
+
+/** Reads `npm run bench -- [flags]`; quick mode changes the defaults, explicit flags win. */
+export function parseBenchArgs(argv: readonly string[]): BenchSettings {
+  let help = false;
+  let quick = false;
+  let rebuild = false;
+  let reuse = false;
+  let rounds: number | undefined;
+  let switches: number | undefined;
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index]!;
+    const value = () => {
+      const next = argv[index + 1];
+      if (next === undefined) throw new BenchUsageError(`${arg} needs a value.`);
+      index += 1;
+      return next;
+    };
+    switch (arg) {
+      case '-h':
+      case '--help':
+        help = true;
+        break;
+      case '--quick':
+        quick = true;
+        break;
+      case '--rebuild':
+        rebuild = true;
+        break;
+      case '--reuse-builds':
+        reuse = true;
+        break;
+      case '--rounds':
+        rounds = positiveInteger(value(), arg, 1);
+        break;
+      case '--switches':
+        switches = positiveInteger(value(), arg, 1);
+        break;
+      default:
+        throw new BenchUsageError(`Unknown option ${arg}.`);
+    }
+  }
+  if (rebuild && reuse) throw new BenchUsageError('--rebuild and --reuse-builds contradict each other.');
+  return {
+    help,
+    quick,
+    rounds: rounds ?? (quick ? 2 : 5),
+    scales: quick ? quickScales : fullScales,
+    liveWrites: quick ? 8 : 20,
+    tabSwitches: switches ?? (quick ? 50 : 60),
+    reuseBuilds: rebuild ? false : reuse || quick,
+  };
+}
+
+export const usage = `Usage: npm run bench -- [options]
+
+Measures the app's browser build in headless Chromium against the demo stack (Firestore emulator,
+sample site, web build) on loopback, and the size of the Android and web bundles. Prints one table
+and writes bench/results.json. Every figure is a median of several runs; comparisons are ratios
+taken side by side within one run.
+
+  launch-gate overhead   splash first paint to home first paint, minus the status read and the 4 s
+  live notification      a write by another client until the entry is painted, over the bare
+                         listener's latency in the same page
+  history at scale       query result to painted list, and mounted entries, for ${fullScales.join(', ')}
+                         documents (${largestScale} stands in for 10000: the emulator's browser
+                         channel refuses a listen of 10000 documents or more)
+  tab switch             tap to the web view's new src
+  size                   Android Hermes bundle (.hbc) and web JavaScript, in bytes
+
+Options:
+  --quick           under two minutes: ${quickScales.join(', ')} documents, 2 rounds, fewer live
+                    writes; reuses existing builds in bench/out/ when they fit
+  --rounds N        history rounds (default 5, quick 2); each round seeds every size once
+  --switches N      tab switches (default 60, quick 50)
+  --reuse-builds    reuse bench/out/web and bench/out/android if present (quick does this)
+  --rebuild         build both again, also in quick mode
+  -h, --help        show this text
+
+Needs Java 17+ with the Firestore emulator jar, and Chromium at /usr/bin/chromium (or
+CHROMIUM_PATH). Uses free ports only; builds go to bench/out/.`;
