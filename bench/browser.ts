@@ -1,31 +1,14 @@
 // Headless Chromium from the system (never a downloaded one), one fresh context per app session so
 // every launch starts with empty caches.
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium, launchChromium, noChromiumText } from '../e2e/browser';
 import { probeScript } from './probe';
 
-export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
 export async function launchBrowser(): Promise<Browser> {
-  if (!existsSync(chromiumPath)) {
-    throw new Error(`Chromium was not found at ${chromiumPath}; install the chromium package or set CHROMIUM_PATH.`);
-  }
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // Loopback only: the SDK's channel probes an outside address when a stream errors.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const path = findChromium();
+  if (!path) throw new Error(noChromiumText);
+  return launchChromium(path);
 }
 
 export interface AppSession {
