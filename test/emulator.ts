@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- isolated module copies load with require */
 // Test-side access to the emulator that the global setup started: admin writes over REST, and the
 // app's own document store on a JS SDK client.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -79,57 +78,24 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
-type Sdk = {
-  app: typeof import('firebase/app');
-  firestore: typeof import('firebase/firestore');
-  documentStoreFor: typeof documentStoreFor;
-};
-
-const sharedSdk: Sdk = {
-  app: { initializeApp, deleteApp } as Sdk['app'],
-  firestore: { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } as Sdk['firestore'],
-  documentStoreFor,
-};
-
-/**
- * A fresh copy of the SDK and its network stack. Tests that turn on fake timers strand the
- * connection's own timers on the fake clock, and a later client would reuse that connection.
- */
-function isolatedSdk(): Sdk {
-  let sdk: Sdk | undefined;
-  jest.isolateModules(() => {
-    sdk = {
-      app: require('firebase/app'),
-      firestore: require('firebase/firestore'),
-      documentStoreFor: require('../app/platform/firestore.web').documentStoreFor,
-    };
-  });
-  return sdk!;
-}
-
 /** The app's document store on its own JS SDK client, pointed at `host:port`. */
-export function openClient(
-  projectId: string,
-  hostPort = emulatorHost(),
-  { isolated = false }: { isolated?: boolean } = {},
-): TestClient {
-  const sdk = isolated ? isolatedSdk() : sharedSdk;
-  sdk.firestore.setLogLevel('silent');
+export function openClient(projectId: string, hostPort = emulatorHost()): TestClient {
+  setLogLevel('silent');
   clients += 1;
-  const app: FirebaseApp = sdk.app.initializeApp({ projectId, apiKey: 'test-api-key' }, `test-${clients}`);
-  const db = sdk.firestore.getFirestore(app);
+  const app: FirebaseApp = initializeApp({ projectId, apiKey: 'test-api-key' }, `test-${clients}`);
+  const db = getFirestore(app);
   const [host, port] = hostPort.split(':') as [string, string];
-  sdk.firestore.connectFirestoreEmulator(db, host, Number(port));
+  connectFirestoreEmulator(db, host, Number(port));
   return {
-    store: sdk.documentStoreFor(db),
+    store: documentStoreFor(db),
     async close() {
-      await sdk.firestore.terminate(db);
-      await sdk.app.deleteApp(app);
+      await terminate(db);
+      await deleteApp(app);
     },
   };
 }
 
 /** A client whose server address has nothing listening. */
-export async function openUnreachableClient(projectId: string, options?: { isolated?: boolean }): Promise<TestClient> {
-  return openClient(projectId, `127.0.0.1:${await freePort()}`, options);
+export async function openUnreachableClient(projectId: string): Promise<TestClient> {
+  return openClient(projectId, `127.0.0.1:${await freePort()}`);
 }
