@@ -11,7 +11,7 @@ import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text }
 
 import { useServices } from './app_services';
 import { colors } from './config';
-import type { FieldValue, StoredDocument } from './platform/types';
+import { fieldKind, type FieldValue, type StoredDocument } from './platform/types';
 
 export const notificationsCollection = 'notifications';
 export const sentAtField = 'timestamp';
@@ -43,11 +43,9 @@ export function formatSentTime(date: Date): string {
 }
 
 function kindOf(value: FieldValue): string {
-  if (value === null) return 'null';
-  if (value instanceof Date) return 'a timestamp';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'a map';
-  return `a ${typeof value}`;
+  const kind = fieldKind(value);
+  if (kind === 'null') return kind;
+  return kind === 'array' ? 'an array' : `a ${kind}`;
 }
 
 // Null reads as absent; an empty array or map counts as empty, as an empty text does.

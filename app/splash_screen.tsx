@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useServices } from './app_services';
 import { colors } from './config';
 import type { RootStackParamList } from './main';
-import { errorText, type DocumentStore, type FieldValue, type Fields, type Log } from './platform/types';
+import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
 
 /** How long the splash stays after the flag has been read. */
 export const splashDelayMs = 4000;
@@ -16,16 +16,9 @@ export function appStatusFlag(fields: Fields): boolean {
   if (!('app_status' in fields)) throw new Error('field "app_status" does not exist in app_config/status');
   const value = fields.app_status;
   if (typeof value !== 'boolean') {
-    throw new Error(`field "app_status" is a ${kindOf(value)}, not a boolean`);
+    throw new Error(`field "app_status" is a ${fieldKind(value)}, not a boolean`);
   }
   return value;
-}
-
-function kindOf(value: FieldValue): string {
-  if (value === null) return 'null';
-  if (value instanceof Date) return 'timestamp';
-  if (Array.isArray(value)) return 'array';
-  return typeof value === 'object' ? 'map' : typeof value;
 }
 
 interface StatusCheck {

@@ -52,7 +52,6 @@ export function toStore(sdk: Timestamps, value: FieldValue): unknown {
 }
 
 const fieldsFromStore = (sdk: Timestamps, data: unknown): Fields => fromStore(sdk, data ?? {}) as Fields;
-const fieldsToStore = (sdk: Timestamps, fields: Fields) => toStore(sdk, fields);
 
 export function createDocumentStore(sdk: ModularFirestore, db: unknown): DocumentStore {
   return {
@@ -61,9 +60,9 @@ export function createDocumentStore(sdk: ModularFirestore, db: unknown): Documen
       return snapshot.exists() ? { id: snapshot.id, data: fieldsFromStore(sdk, snapshot.data()) } : null;
     },
     create: (collectionName, id, fields) =>
-      sdk.setDoc(sdk.doc(db, collectionName, id), fieldsToStore(sdk, fields)),
+      sdk.setDoc(sdk.doc(db, collectionName, id), toStore(sdk, fields)),
     update: (collectionName, id, fields) =>
-      sdk.updateDoc(sdk.doc(db, collectionName, id), fieldsToStore(sdk, fields)),
+      sdk.updateDoc(sdk.doc(db, collectionName, id), toStore(sdk, fields)),
     watchNewestFirst(collectionName, field, onResult, onError) {
       const ordered = sdk.query(sdk.collection(db, collectionName), sdk.orderBy(field, 'desc'));
       return sdk.onSnapshot(

@@ -38,6 +38,15 @@ export interface Analytics {
 export type FieldValue = string | number | boolean | null | Date | FieldValue[] | { [key: string]: FieldValue };
 export type Fields = Record<string, FieldValue>;
 
+/** The database's name for the kind of a field value, for messages about a mistyped field. */
+export function fieldKind(value: FieldValue): 'null' | 'timestamp' | 'array' | 'map' | 'string' | 'number' | 'boolean' {
+  if (value === null) return 'null';
+  if (value instanceof Date) return 'timestamp';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'object') return 'map';
+  return typeof value as 'string' | 'number' | 'boolean';
+}
+
 export interface StoredDocument {
   id: string;
   data: Fields;
