@@ -93,20 +93,29 @@ export async function addNotification(db: Firestore, input: NotificationInput): 
   return { id: ref.id, timestamp: plain(written.get('timestamp')) };
 }
 
-export async function listNotifications(db: Firestore, limit: number): Promise<Listing<NotificationRow>> {
-  // The count runs on the ordered query, so like the app it leaves out documents without a timestamp.
-  const ordered = db.collection(collections.notifications).orderBy('timestamp', 'desc');
+/**
+ * The newest documents of a collection by one timestamp field, with the count of the ordered query:
+ * like the app, it leaves out documents without that field.
+ */
+async function listNewestFirst<Row>(
+  db: Firestore,
+  collection: string,
+  field: string,
+  limit: number,
+  fields: readonly string[],
+): Promise<Listing<Row>> {
+  const ordered = db.collection(collection).orderBy(field, 'desc');
   const [count, snapshot] = await Promise.all([ordered.count().get(), ordered.limit(limit).get()]);
   return {
     total: count.data().count,
-    rows: snapshot.docs.map((doc) => ({
-      id: doc.id,
-      timestamp: plain(doc.get('timestamp')),
-      title: plain(doc.get('title')),
-      body: plain(doc.get('body')),
-      imageUrl: plain(doc.get('imageUrl')),
-    })),
+    rows: snapshot.docs.map(
+      (doc) => ({ id: doc.id, ...Object.fromEntries(fields.map((name) => [name, plain(doc.get(name))])) }) as Row,
+    ),
   };
+}
+
+export function listNotifications(db: Firestore, limit: number): Promise<Listing<NotificationRow>> {
+  return listNewestFirst(db, collections.notifications, 'timestamp', limit, ['timestamp', 'title', 'body', 'imageUrl']);
 }
 
 /** Deletes one notification; false when there was none with that id. */
@@ -120,16 +129,6 @@ export function deleteNotification(db: Firestore, id: string): Promise<boolean> 
   });
 }
 
-export async function listDevices(db: Firestore, limit: number): Promise<Listing<DeviceRow>> {
-  const ordered = db.collection(collections.devices).orderBy('last_active', 'desc');
-  const [count, snapshot] = await Promise.all([ordered.count().get(), ordered.limit(limit).get()]);
-  return {
-    total: count.data().count,
-    rows: snapshot.docs.map((doc) => ({
-      id: doc.id,
-      device_id: plain(doc.get('device_id')),
-      device_name: plain(doc.get('device_name')),
-      last_active: plain(doc.get('last_active')),
-    })),
-  };
+export function listDevices(db: Firestore, limit: number): Promise<Listing<DeviceRow>> {
+  return listNewestFirst(db, collections.devices, 'last_active', limit, ['device_id', 'device_name', 'last_active']);
 }
