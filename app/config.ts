@@ -5,6 +5,8 @@ import type { PermissionRequest } from './platform/types';
 
 export const appTitle = 'Storefront';
 export const androidPackage = 'com.example.storefront';
+/** major.minor.patch; Android's version code is derived from it (androidVersionCode). */
+export const appVersion = '1.0.0';
 
 export const support = {
   website: 'www.example.com',
@@ -89,6 +91,17 @@ export function tabTable(siteBase: string): TabEntry[] {
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** Every later version gets a larger code, as Android requires for an update: major * 10000 + minor * 100 + patch. */
+export function androidVersionCode(version: string): number {
+  const match = /^(\d{1,5})\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!match) {
+    throw new ConfigError(
+      `Version ${JSON.stringify(version)} is invalid: use major.minor.patch, with minor and patch below 100.`,
+    );
+  }
+  return Number(match[1]) * 10000 + Number(match[2]) * 100 + Number(match[3]);
 }
 
 const cloudChecks: Record<keyof CloudOptions, { pattern: RegExp; what: string }> = {
