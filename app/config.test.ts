@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ConfigError, demoProfile, resolveBuildSettings, tabTable, validateSettings } from './config';
+import { androidVersionCode, ConfigError, demoProfile, resolveBuildSettings, tabTable, validateSettings } from './config';
 import { userAgentBuildId } from './platform/device.web';
 import { statusFromNative } from './platform/messaging';
 import { errorText } from './platform/types';
@@ -127,4 +127,17 @@ test('the browser stand-in for the build id is stable per user agent and differs
   expect(userAgentBuildId(chrome)).toBe(userAgentBuildId(chrome));
   expect(userAgentBuildId(chrome)).toMatch(/^WEB\.[0-9A-F]{8}$/);
   expect(userAgentBuildId(chrome)).not.toBe(userAgentBuildId(`${chrome} Mobile`));
+});
+
+test.each<[string, number]>([
+  ['1.0.0', 10000],
+  ['1.2.3', 10203],
+  ['1.10.0', 11000],
+  ['2.0.0', 20000],
+])('version %s has Android version code %i, above every earlier version', (version, code) => {
+  expect(androidVersionCode(version)).toBe(code);
+});
+
+test.each(['1.0', '1.100.0', '1.0.0-beta', 'v1.0.0'])('version %s is refused', (version) => {
+  expect(() => androidVersionCode(version)).toThrow(`Version "${version}" is invalid`);
 });

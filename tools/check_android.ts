@@ -66,7 +66,7 @@ export interface ProjectFiles {
 // ---- Reading Gradle files -------------------------------------------------------------------
 
 /** The text with comments and string contents blanked (same length), so braces and words in it are code. */
-export function codeOnly(text: string): string {
+function codeOnly(text: string): string {
   const out = text.split('');
   const blank = (from: number, to: number) => {
     for (let k = from; k < to; k++) if (out[k] !== '\n') out[k] = ' ';
@@ -164,7 +164,7 @@ export function gradleFlag(expression: string, buildGradle: string, properties: 
   return definition !== null && gradleFlag(definition, buildGradle, properties);
 }
 
-export function readProperties(text: string): Map<string, string> {
+function readProperties(text: string): Map<string, string> {
   const entries = AndroidConfig.Properties.parsePropertiesFile(text).flatMap((item) =>
     item.type === 'property' ? [[item.key, item.value] as const] : [],
   );
@@ -212,7 +212,7 @@ function metaDataOf(manifest: Element): Attributes[] {
 
 // ---- Judging ----------------------------------------------------------------------------------
 
-async function permissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): Promise<string[]> {
+function permissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
   const own = permissionsOf(app);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const reaching = [
@@ -377,7 +377,7 @@ export async function findFaults(files: ProjectFiles, expected: Expected): Promi
     : rawLabel;
   return [
     ...identityFaults(files.appBuildGradle, label, expected),
-    ...(await permissionFaults(app, libraries)),
+    ...permissionFaults(app, libraries),
     ...notificationFaults(app, files, await resourceValues(files.colors, 'color'), expected.notificationColor),
     ...mergerFaults(app, libraries),
     ...shrinkFaults(files.appBuildGradle, properties),
