@@ -27,7 +27,7 @@ export function useModalDialog(visible: boolean, onDismiss: () => void): Ref<Vie
     if (!visible || !dialog) return undefined;
     const unhide = hideAllBut(dialog);
     const trap = createFocusTrap(dialog, {
-      initialFocus: dialog,
+      // Focus goes to the first control; a dialog without one takes it itself.
       fallbackFocus: dialog,
       // Escape is the back key, handled below like Back.
       escapeDeactivates: false,

@@ -30,6 +30,7 @@ function frameLocation(frame: HTMLIFrameElement): string | null {
 /**
  * The browser build's web view: an iframe with the same controller. Its history is counted from
  * the frame's own loads, which a page of the same origin also reports when it starts to unload.
+ * The frame's pages are entries of the window's session history, shared with the back key's own.
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
