@@ -1,12 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppDialog } from './app_dialog';
 import { useServices, useSettings } from './app_services';
 import { colors, notificationPermissionRequest, notificationTabUrl, tabTable, type TabEntry } from './config';
 import { NotificationHistoryScreen } from './notification';
+import { subscribeBackKey } from './platform/back_key';
 import type { AppServices, WebViewController } from './platform/types';
 import { errorText } from './platform/types';
 import { AppWebView } from './platform/webview';
@@ -109,11 +111,11 @@ function useHomeScreenState() {
     });
   });
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const unsubscribe = subscribeBackKey(() => {
       onBackKey();
       return true;
     });
-    return () => subscription.remove();
+    return unsubscribe;
   }, []);
 
   return {
@@ -160,8 +162,7 @@ export function HomeScreen() {
       </SafeAreaView>
       <BottomBar tabs={tabs} selectedIndex={selectedIndex} onTap={(index) => void state._onItemTapped(index)} />
       <Portal>
-        <Dialog visible={state.exitDialogOpen} onDismiss={() => state.closeExitDialog(undefined)}>
-          <Dialog.Title>Exit App</Dialog.Title>
+        <AppDialog visible={state.exitDialogOpen} onDismiss={() => state.closeExitDialog(undefined)} title="Exit App">
           <Dialog.Content>
             <PaperText>Do You Want to Exit App?</PaperText>
           </Dialog.Content>
@@ -173,7 +174,7 @@ export function HomeScreen() {
               Yes
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -9,6 +9,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
 import { useServices } from './app_services';
 import { colors } from './config';
 import { fieldKind, type FieldValue, type StoredDocument } from './platform/types';
@@ -181,7 +182,7 @@ interface EntryProps {
 const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog }: EntryProps) {
   if (entry.kind === 'invalid') {
     return (
-      <Card mode="contained" style={styles.card} testID={`notification-entry-${entry.id}`} accessibilityHint={entry.reason}>
+      <Card mode="contained" style={styles.card} role="listitem" testID={`notification-entry-${entry.id}`} accessibilityHint={entry.reason}>
         <View style={styles.row}>
           <MaterialIcons name="notifications-off" size={32} color={colors.grey} style={styles.bell} />
           <View style={styles.texts}>
@@ -193,7 +194,7 @@ const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog 
   }
   const { id, title, body, imageUrl, sentAt } = entry;
   return (
-    <Card mode="contained" style={styles.card} testID={`notification-entry-${id}`}>
+    <Card mode="contained" style={styles.card} role="listitem" testID={`notification-entry-${id}`}>
       <View style={styles.row}>
         <Leading id={id} imageUrl={imageUrl} />
         <View style={styles.texts}>
@@ -268,8 +269,14 @@ function DetailImage({ uri }: { uri: string }) {
 function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
   return (
     <Portal>
-      <Dialog visible={visible && detail !== null} onDismiss={onClose} style={styles.dialog} testID="notification-detail">
-        <Dialog.Title testID="notification-detail-title">{detail?.title ?? ''}</Dialog.Title>
+      <AppDialog
+        visible={visible && detail !== null}
+        onDismiss={onClose}
+        title={detail?.title ?? ''}
+        style={styles.dialog}
+        testID="notification-detail"
+        titleTestID="notification-detail-title"
+      >
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.detailContent} testID="notification-detail-scroll">
             {detail?.imageUrl !== undefined && <DetailImage key={detail.imageUrl} uri={detail.imageUrl} />}
@@ -287,7 +294,7 @@ function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; vis
             Close
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -332,6 +339,7 @@ export function NotificationHistoryScreen() {
         initialNumToRender={initialEntries}
         maxToRenderPerBatch={initialEntries}
         windowSize={5}
+        role="list"
         testID="notification-list"
       />
     );

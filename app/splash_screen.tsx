@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useServices } from './app_services';
-import { colors } from './config';
+import { appTitle, colors } from './config';
 import type { RootStackParamList } from './main';
 import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
 
@@ -78,7 +78,7 @@ export function SplashScreen(props: Props) {
           style={styles.icon}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="App icon"
+          accessibilityLabel={appTitle}
           testID="splash-icon"
         />
       </View>

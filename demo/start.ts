@@ -229,7 +229,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
         );
       }
     }
-    app = await startStaticServer({ root: buildDir, port: ports.appPort, spaFallback: true });
+    app = await startStaticServer({ root: buildDir, port: ports.appPort, spaFallback: true, refuseFraming: true });
     checkAborted();
   } catch (error) {
     await stop();

@@ -11,6 +11,7 @@ const base = mkdtempSync(join(tmpdir(), 'static-server-'));
 const root = join(base, 'root');
 let plain: StaticServer;
 let spa: StaticServer;
+let unframed: StaticServer;
 
 beforeAll(async () => {
   mkdirSync(join(root, 'sub'), { recursive: true });
@@ -34,10 +35,11 @@ beforeAll(async () => {
   symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
   plain = await startStaticServer({ root, port: 0 });
   spa = await startStaticServer({ root, port: 0, spaFallback: true });
+  unframed = await startStaticServer({ root, port: 0, spaFallback: true, refuseFraming: true });
 });
 
 afterAll(async () => {
-  await Promise.all([plain.close(), spa.close()]);
+  await Promise.all([plain.close(), spa.close(), unframed.close()]);
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -93,6 +95,17 @@ describe('serving files', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
       expect(answer.headers['x-frame-options']).toBeUndefined();
       expect(answer.headers['content-security-policy']).toBeUndefined();
+    }
+  });
+
+  test('with framing refused, every answer says so', async () => {
+    for (const target of ['/', '/logo.png', '/client/route', '/missing.png', '/../secret.txt', '/sub']) {
+      const answer = await rawGet(unframed.port, target);
+      expect([target, answer.headers['content-security-policy'], answer.headers['x-frame-options']]).toEqual([
+        target,
+        "frame-ancestors 'none'",
+        'DENY',
+      ]);
     }
   });
 

@@ -1,6 +1,6 @@
 // A static file server for the demo: the sample site and the app's web build. Loopback only, no
-// caching (pages are reloaded while they are edited), and no framing headers, because the
-// browser build shows the site's pages inside an iframe.
+// caching (pages are reloaded while they are edited). The site may be framed (the browser build
+// shows its pages inside an iframe); the app's own pages may not.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -39,6 +39,11 @@ export interface StaticServerOptions {
   port: number;
   /** Answer unknown extension-less paths with /index.html (client-side routes of the web build). */
   spaFallback?: boolean;
+  /**
+   * No page of this server may be shown in a frame. The app's: a page of its own origin inside its
+   * frame would share its origin and so reach into it, sandbox or not.
+   */
+  refuseFraming?: boolean;
 }
 
 export interface StaticServer {
@@ -80,6 +85,8 @@ async function fileStat(path: string) {
     return null;
   }
 }
+
+const noFraming = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
@@ -154,6 +161,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   }
 
   const server = createServer((req, res) => {
+    if (options.refuseFraming) {
+      for (const [name, value] of Object.entries(noFraming)) res.setHeader(name, value);
+    }
     handle(req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-core';
 
-import { support } from '../app/config';
+import { appTitle, support } from '../app/config';
 import { adminHeaders, demoNotifications, documentUrl, seed, writeDocument } from '../demo/seed';
 import { mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
@@ -172,15 +172,15 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
   }
 
   /** Waits until the element and everything above it are fully faded in. */
-  async function waitOpaque(testId: string): Promise<void> {
-    await session.page.waitForFunction((id) => {
-      let node: Element | null = document.querySelector(`[data-testid="${id}"]`);
+  async function waitOpaque(selector: string): Promise<void> {
+    await session.page.waitForFunction((wanted) => {
+      let node: Element | null = document.querySelector(wanted);
       if (!node) return false;
       for (; node; node = node.parentElement) {
         if (getComputedStyle(node).opacity !== '1') return false;
       }
       return true;
-    }, testId);
+    }, selector);
   }
 
   /** Waits until every picture under the selector has arrived. */
@@ -190,6 +190,22 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
       return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
     }, selector);
   }
+
+  const inFrame = () => session.page.frameLocator('[data-testid="webview"]');
+  const dialog = (name: string) => session.page.getByRole('dialog', { name, exact: true });
+  /** What assistive technology is given of the whole page. */
+  const pageSnapshot = () => session.page.locator('body').ariaSnapshot();
+  /** The accessible name of the focused element and the dialog it is in ("" for none). */
+  const focused = () =>
+    session.page.evaluate(() => {
+      const element = document.activeElement;
+      const inDialog = element?.closest('[role="dialog"]');
+      const title = inDialog && document.getElementById(inDialog.getAttribute('aria-labelledby') ?? '');
+      return { name: element?.getAttribute('aria-label') ?? '', dialog: title?.textContent ?? '' };
+    });
+  /** Resolves at the first console line of the page or its frame that matches. */
+  const consoleLine = (pattern: RegExp) =>
+    session.page.waitForEvent('console', { predicate: (message) => pattern.test(message.text()) });
 
   const analyticsEvents = (name: string) =>
     session.page.evaluate(
@@ -202,6 +218,8 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
     await openApp();
     const icon = page.getByTestId('splash-icon');
     await waitForImages('[data-testid="splash-icon"]');
+    // Screen readers meet the splash by the app's name.
+    expect(await page.locator('body').ariaSnapshot()).toContain(`- img "${appTitle}"`);
     await shoot('splash');
 
     await page.getByTestId('tab-0').waitFor();
@@ -382,7 +400,7 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
     const image = page.getByTestId('notification-detail-image').locator('img');
     expect(await image.getAttribute('src')).toBe(flashSale.fields.imageUrl);
     await waitForImages('[data-testid="notification-detail-image"]');
-    await waitOpaque('notification-detail');
+    await waitOpaque('[data-testid="notification-detail"]');
     // The box takes the picture's own proportions once it has arrived.
     const proportions = () =>
       page.getByTestId('notification-detail-image').evaluate((box) => {
@@ -417,6 +435,137 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
       'Notification',
       'Shop',
     ]);
+    expectCleanRun();
+  }, 60_000);
+
+  test('the browser\'s Back is the back key: the frame first, then "Exit App"; "No" stays, "Yes" leaves', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    await inFrame().getByRole('link', { name: /Wireless headphones/ }).click();
+    await framePage('Wireless headphones');
+    await inFrame().getByRole('link', { name: 'Reviews (128)' }).click();
+    await framePage('Reviews');
+
+    await page.goBack();
+    expect(await framePage('Wireless headphones')).toBe(`${demo.siteUrl}shop/item-1.html`);
+    await page.goBack();
+    expect(await framePage('Home')).toBe(demo.siteUrl);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(page.url()).toBe(demo.appUrl);
+
+    await page.goBack();
+    await dialog('Exit App').waitFor();
+    // Modal for assistive technology: the dialog is all there is, and focus is inside it.
+    expect(await pageSnapshot()).toBe(
+      [
+        '- dialog "Exit App":',
+        '  - heading "Exit App" [level=1]',
+        '  - text: Do You Want to Exit App?',
+        '  - button "No"',
+        '  - button "Yes"',
+      ].join('\n'),
+    );
+    expect(await focused()).toEqual({ name: 'No', dialog: 'Exit App' });
+    await waitOpaque('[role="dialog"]');
+    await shoot('exit-dialog');
+
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await dialog('Exit App').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(demo.appUrl);
+    expect(await pageSnapshot()).toContain('- tab "Home" [selected]');
+    expect(await framePage('Home')).toBe(demo.siteUrl);
+
+    // Back works again, and while the dialog is open it closes the dialog.
+    await page.goBack();
+    await dialog('Exit App').waitFor();
+    await page.goBack();
+    await dialog('Exit App').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(demo.appUrl);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.waitForURL(`${demo.appUrl}closed.html`);
+    expect(await pageSnapshot()).toBe(
+      ['- main:', '  - heading "The app was closed." [level=1]', '  - link "Open it again":', '    - /url: ./'].join('\n'),
+    );
+    await page.getByRole('link', { name: 'Open it again' }).click();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    expect(page.url()).toBe(demo.appUrl);
+    expectCleanRun();
+  }, 90_000);
+
+  test('Escape asks to leave when no dialog is open, and closes the detail dialog, giving focus back', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    await page.getByRole('tab', { name: 'Home' }).press('Escape');
+    await dialog('Exit App').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog('Exit App').waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Notification' }).click();
+    const seeded = demoNotifications(demo.siteUrl, seededAt);
+    const history = page.getByRole('list');
+    await history.getByRole('listitem').nth(seeded.length - 1).waitFor();
+    expect(await history.getByRole('listitem').count()).toBe(seeded.length);
+    expect(await pageSnapshot()).toContain('- tab "Notification" [selected]');
+
+    const flashSale = seeded.find((document) => document.id === 'flash-sale')!;
+    const title = flashSale.fields.title as string;
+    const viewMore = history.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: 'View More' });
+    await viewMore.focus();
+    await page.keyboard.press('Enter');
+    await dialog(title).waitFor();
+    const snapshot = await pageSnapshot();
+    expect(snapshot.startsWith(`- 'dialog "${title}"':`)).toBe(true);
+    expect(snapshot).toContain('- button "Close"');
+    expect(snapshot).not.toContain('tab');
+    expect(snapshot).not.toContain('View More');
+    expect(await focused()).toEqual({ name: '', dialog: title });
+    // Tab stays inside the dialog.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect((await focused()).dialog).toBe(title);
+
+    await page.keyboard.press('Escape');
+    await dialog(title).waitFor({ state: 'detached' });
+    expect(await focused()).toEqual({ name: 'View More', dialog: '' });
+    // The Escape went to the detail dialog only.
+    await page.getByRole('heading', { name: 'Notification History' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expectCleanRun();
+  }, 60_000);
+
+  test('the frame is sandboxed: a target=_top link and a page of the app\'s own origin stay out of the app', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    expect((await webview().getAttribute('sandbox'))?.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+
+    await page.getByRole('tab', { name: 'Cart', exact: true }).click();
+    await framePage('Cart');
+    await inFrame().getByRole('link', { name: 'Check out' }).click();
+    await framePage('Checkout');
+    const refused = consoleLine(/allow-top-navigation/);
+    await inFrame().getByRole('link', { name: 'Pay on the secure page' }).click();
+    await refused;
+    expect(page.url()).toBe(demo.appUrl);
+    expect(await framePage('Checkout')).toBe(`${demo.siteUrl}cart/checkout.html`);
+    await page.getByRole('tab', { name: 'Cart', selected: true }).waitFor();
+
+    // The app's server refuses to be framed, so its pages never share the frame with the site.
+    const framed = consoleLine(/frame-ancestors/);
+    await inFrame().locator('body').evaluate((_body, url) => window.location.assign(url), demo.appUrl);
+    await framed;
+    expect(await inFrame().getByRole('tablist').count()).toBe(0);
+    expect(page.url()).toBe(demo.appUrl);
     expectCleanRun();
   }, 60_000);
 });

@@ -1,8 +1,22 @@
 import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { frameGoBack, framePageAdded } from './back_key.web';
 import type { WebViewController } from './types';
 import type { AppWebViewProps } from './webview';
+
+// What a site needs: its scripts, its own origin's storage and cookies, forms, and windows that open
+// outside the sandbox. Nothing lets it navigate the app's page.
+const sandbox = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+
+/**
+ * The frame's sandbox for a site at `siteUrl`. A site of the app's own origin would, with its own
+ * origin, reach into the app's page and storage, so it runs in an opaque origin instead.
+ */
+export function frameSandbox(siteUrl: string, appOrigin: string): string {
+  const sameOrigin = new URL(siteUrl).origin === appOrigin;
+  return (sameOrigin ? sandbox : [...sandbox, 'allow-same-origin']).join(' ');
+}
 
 /** The page address inside the frame, or null when the page is from another origin. */
 function frameLocation(frame: HTMLIFrameElement): string | null {
@@ -16,6 +30,7 @@ function frameLocation(frame: HTMLIFrameElement): string | null {
 /**
  * The browser build's web view: an iframe with the same controller. Its history is counted from
  * the frame's own loads, which a page of the same origin also reports when it starts to unload.
+ * The frame's pages are entries of the window's session history, shared with the back key's own.
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -24,6 +39,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const goingBack = useRef(false);
   const created = useEffectEvent((controller: WebViewController) => onWebViewCreated(controller));
   const [initial] = useState(initialUrl);
+  const [sandboxTokens] = useState(() => frameSandbox(initialUrl, window.location.origin));
 
   useEffect(() => {
     let alive = true;
@@ -39,7 +55,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       async goBack() {
         if (!alive || pages.current <= 1) return;
         goingBack.current = true;
-        frame.current?.contentWindow?.history.back();
+        frameGoBack();
       },
     };
     created(controller);
@@ -52,7 +68,13 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const onLoad = () => {
     const element = frame.current;
     if (!element) return;
-    pages.current = goingBack.current ? Math.max(1, pages.current - 1) : pages.current + 1;
+    if (goingBack.current) {
+      pages.current = Math.max(1, pages.current - 1);
+    } else {
+      pages.current += 1;
+      // The first page replaces the frame's blank start; every later one is a new history entry.
+      if (pages.current > 1) framePageAdded();
+    }
     goingBack.current = false;
     if (frameLocation(element) !== null) {
       element.contentWindow?.addEventListener('pagehide', () => onLoadStart(), { once: true });
@@ -66,6 +88,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
         ref: frame,
         src: initial,
         title: 'page',
+        sandbox: sandboxTokens,
         onLoad,
         style: { border: 0, width: '100%', height: '100%' },
         'data-testid': 'webview',
