@@ -78,8 +78,13 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
+/** Where the SDK clients connect: the emulator, through the relay when the run has one. */
+function clientHost(): string {
+  return process.env.FIRESTORE_EMULATOR_CLIENT_HOST ?? emulatorHost();
+}
+
 /** The app's document store on its own JS SDK client, pointed at `host:port`. */
-export function openClient(projectId: string, hostPort = emulatorHost()): TestClient {
+export function openClient(projectId: string, hostPort = clientHost()): TestClient {
   setLogLevel('silent');
   clients += 1;
   const app: FirebaseApp = initializeApp({ projectId, apiKey: 'test-api-key' }, `test-${clients}`);
