@@ -1,7 +1,7 @@
 // Command table, help text and argument parsing of the operator tool. Pure: no I/O here, so every
 // refusal can be tested without a database.
 import { UsageError } from './errors';
-import { checkNotification, type NotificationInput } from './notify';
+import { checkNotification, maxPushPayloadBytes, type NotificationInput } from './notify';
 
 export const toolName = 'ops';
 
@@ -56,17 +56,20 @@ const commands: CommandInfo[] = [
   {
     name: 'notify',
     summary: 'record a notification and push it to every installation',
-    usage: ['notify --title TEXT --body TEXT [--image HTTPS-URL] [--dry-run]'],
+    usage: ['notify --title TEXT --body TEXT [--image HTTPS-URL] [--dry-run]', 'notify --resend ID'],
     flags: [
       { name: 'title', value: 'TEXT', help: 'notification title' },
       { name: 'body', value: 'TEXT', help: 'notification text' },
       { name: 'image', value: 'URL', help: 'https address of an image shown with it' },
       { name: 'dry-run', help: 'print the document and the push message; write and send nothing' },
+      { name: 'resend', value: 'ID', help: 'send the push for an existing notification again; write nothing' },
       ...targetFlags,
     ],
     notes: [
       'Writes one notifications document (timestamp = server time) and sends one push',
-      'message to the topic "allUsers". Title or body may be empty, not both.',
+      'message to the topic "allUsers". Title or body may be empty, not both; title, body',
+      `and image address must fit the push service's ${maxPushPayloadBytes} bytes. A real project checks the`,
+      'message with a dry-run send before anything is written.',
       'The emulator has no push service: there the document is written and no push is sent.',
     ],
   },
@@ -146,6 +149,7 @@ export type Invocation =
   | { command: 'help'; topic: CommandName | null }
   | { command: 'status'; set: boolean | null; common: Common }
   | { command: 'notify'; notification: NotificationInput; dryRun: boolean; common: Common }
+  | { command: 'notify-resend'; id: string; common: Common }
   | { command: 'notifications'; limit: number; common: Common }
   | { command: 'notifications-delete'; id: string; common: Common }
   | { command: 'devices'; limit: number; common: Common };
@@ -213,6 +217,18 @@ function parseLimit(value: string | true | undefined): number {
     throw new UsageError(`--limit must be a whole number from 1 to ${maxLimit}, not "${text}".`);
   }
   return Number(text);
+}
+
+/** Refuses what Firestore would: a slash, "." and "..", "__" at both ends, more than 1500 bytes. */
+function checkNotificationId(id: string | undefined, command: string): string {
+  if (id === undefined || id.trim() === '') throw new UsageError(`${command} needs the id of the notification.`);
+  if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/s.test(id) || Buffer.byteLength(id, 'utf8') > 1500) {
+    throw new UsageError(
+      `"${id}" is not a notification id (ids have no "/", are not "." or "..", do not both begin and end ` +
+        'with "__", and take at most 1500 bytes).',
+    );
+  }
+  return id;
 }
 
 function noMoreArguments(command: string, extra: string[]): void {
@@ -284,18 +300,20 @@ export function parseArgs(argv: string[]): Invocation {
     }
     case 'notify': {
       noMoreArguments('notify', rest);
+      if (flags.has('resend')) {
+        const extra = ['title', 'body', 'image', 'dry-run'].find((flag) => flags.has(flag));
+        if (extra) throw new UsageError(`--resend sends a notification that is already written; leave out --${extra}.`);
+        return { command: 'notify-resend', id: checkNotificationId(text('resend'), 'notify --resend'), common };
+      }
       const notification = checkNotification({ title: text('title'), body: text('body'), image: text('image') });
       return { command: 'notify', notification, dryRun: flags.has('dry-run'), common };
     }
     case 'notifications': {
       if (subcommandDelete) {
         const [, id, ...extra] = rest;
-        if (id === undefined || id.trim() === '') {
-          throw new UsageError('notifications delete needs the id of the notification.');
-        }
-        if (id.includes('/')) throw new UsageError(`"${id}" is not a notification id.`);
+        const checked = checkNotificationId(id, 'notifications delete');
         noMoreArguments('notifications delete', extra);
-        return { command: 'notifications-delete', id, common };
+        return { command: 'notifications-delete', id: checked, common };
       }
       if (rest[0] !== undefined) {
         throw new UsageError(`unknown argument "${rest[0]}" for notifications (only "delete ID").`);
