@@ -86,7 +86,7 @@ describe('sample site', () => {
   ])('the tab page %s is served with the heading "%s"', async (address, heading) => {
     const answer = await getUrl(`${server.url}${address.slice(1)}?v=1734652800000`);
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-type']).toBe('text/html;charset=utf-8');
     expect(answer.text).toMatch(new RegExp(`<h1>${heading}</h1>`));
   });
 

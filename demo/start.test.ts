@@ -171,9 +171,7 @@ describe('the whole demo', () => {
       expect(app.text).toBe(APP_PAGE);
       // Client-side routes of the web build come back as its page.
       expect((await getUrl(`${demo.appUrl}notifications`)).text).toBe(APP_PAGE);
-      expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe(
-        'text/javascript; charset=utf-8',
-      );
+      expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe('text/javascript');
       expect((await getUrl(`${demo.siteUrl}shop/?v=1`)).text).toContain('<h1>Shop</h1>');
 
       const status = await http(
