@@ -12,6 +12,25 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Every package our code imports is declared in package.json (a package that only arrives with
+    // another one can go with its next update). The app's own code may use `dependencies` only.
+    files: ['**/*.{js,ts,tsx}'],
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/*.test.{ts,tsx}',
+            '{test,e2e,bench,ops,demo,tools,rules}/**',
+            '*.config.{js,ts}',
+          ],
+          optionalDependencies: false,
+          peerDependencies: false,
+        },
+      ],
+    },
+  },
+  {
     // Screens and services reach the platform only through app/platform.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/platform/**'],

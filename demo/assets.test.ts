@@ -1,20 +1,60 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { PNG } from 'pngjs';
+
 import { notificationTabUrl, tabTable } from '../app/config';
 import { getUrl } from './http_get';
-import { ICON_SIZE, iconPath, drawIcon } from './make_icon';
-import { IMAGE_SIZE, imagesDir, siteImages } from './make_images';
-import { decodePng, pixelAt } from './png';
+import { iconPath, imagesDir, renderPng, siteImages, svgSourceOf } from './render_images';
 import { startStaticServer, type StaticServer } from './static_server';
 
 const siteRoot = join(__dirname, 'site');
+
+const decodePng = (bytes: Buffer) => PNG.sync.read(bytes);
+
+/** RGBA of one pixel. */
+function pixelAt(image: PNG, x: number, y: number): number[] {
+  const i = (y * image.width + x) * 4;
+  return [...image.data.subarray(i, i + 4)];
+}
+
+/**
+ * Checks that the SVG source draws the committed picture. The renderers anti-alias edges a little
+ * differently (measured: at most 96 on a channel, only at edges, 0.3 % to 1.8 % of the pixels), so
+ * each pixel may differ at an edge, but few may differ at all and the mean stays near zero: a wrong
+ * colour or a moved shape fails all three.
+ */
+function expectSamePicture(committed: PNG, rendered: PNG): void {
+  expect([rendered.width, rendered.height]).toEqual([committed.width, committed.height]);
+  // Plain local arithmetic: global lookups in a loop over a million pixels are slow under Jest.
+  const a = committed.data;
+  const b = rendered.data;
+  let differing = 0;
+  let total = 0;
+  let largest = 0;
+  for (let pixel = 0; pixel < a.length; pixel += 4) {
+    let difference = 0;
+    for (let channel = pixel; channel < pixel + 4; channel++) {
+      const d = (a[channel] as number) - (b[channel] as number);
+      const size = d < 0 ? -d : d;
+      if (size > difference) difference = size;
+    }
+    if (difference > 0) differing += 1;
+    total += difference;
+    if (difference > largest) largest = difference;
+  }
+  const pixels = committed.width * committed.height;
+  expect(largest).toBeLessThanOrEqual(100);
+  expect(differing / pixels).toBeLessThan(0.03);
+  expect(total / pixels).toBeLessThan(0.5);
+}
 
 describe('application icon', () => {
   const file = readFileSync(iconPath);
   const icon = decodePng(file);
 
   test('is a small 1024x1024 PNG', () => {
-    expect([icon.width, icon.height]).toEqual([ICON_SIZE, ICON_SIZE]);
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
     expect(file.length).toBeLessThan(100_000);
   });
 
@@ -29,22 +69,23 @@ describe('application icon', () => {
     expect(pixelAt(icon, x, y)).toEqual(rgba);
   });
 
-  test('is what demo/make_icon.ts draws', () => {
-    expect(drawIcon().toRgba().equals(icon.data)).toBe(true);
+  test('is what assets/icon/icon.svg draws', () => {
+    expectSamePicture(icon, decodePng(renderPng(iconPath)));
   });
 });
 
 describe('sample site images', () => {
-  test('the folder holds exactly the drawn images', () => {
-    expect(readdirSync(imagesDir).sort()).toEqual(Object.keys(siteImages).sort());
+  test('the folder holds exactly the images and their SVG sources', () => {
+    const names = siteImages.flatMap((png) => [png, svgSourceOf(png)]).map((path) => relative(imagesDir, path));
+    expect(readdirSync(imagesDir).sort()).toEqual(names.sort());
   });
 
-  test.each(Object.entries(siteImages))('%s is small, square and what demo/make_images.ts draws', (name, draw) => {
-    const file = readFileSync(join(imagesDir, name));
+  test.each(siteImages.map((png) => [relative(imagesDir, png), png]))('%s is small, square and what its SVG draws', (_name, png) => {
+    const file = readFileSync(png);
     expect(file.length).toBeLessThan(20_000);
     const image = decodePng(file);
-    expect([image.width, image.height]).toEqual([IMAGE_SIZE, IMAGE_SIZE]);
-    expect(draw().toRgba().equals(image.data)).toBe(true);
+    expect([image.width, image.height]).toEqual([192, 192]);
+    expectSamePicture(image, decodePng(renderPng(png)));
     // Opaque everywhere: a round avatar crops it, a transparent edge would show the list behind.
     expect(pixelAt(image, 0, 0)[3]).toBe(255);
   });
@@ -86,7 +127,7 @@ describe('sample site', () => {
   ])('the tab page %s is served with the heading "%s"', async (address, heading) => {
     const answer = await getUrl(`${server.url}${address.slice(1)}?v=1734652800000`);
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-type']).toBe('text/html;charset=utf-8');
     expect(answer.text).toMatch(new RegExp(`<h1>${heading}</h1>`));
   });
 

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, http, isAlive } from '../tools/firestore_emulator';
+import { freePort, http, isAlive, recordedEmulators } from '../tools/firestore_emulator';
 import { getUrl } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
@@ -164,15 +164,14 @@ describe('the whole demo', () => {
     });
     rmSync(join(buildDir, 'demo-build.json'));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('the existing build points at http://127.0.0.1:1/'));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Loading firestore\.rules into the emulator/));
     let stopped = false;
     try {
       const app = await getUrl(demo.appUrl);
       expect(app.text).toBe(APP_PAGE);
       // Client-side routes of the web build come back as its page.
       expect((await getUrl(`${demo.appUrl}notifications`)).text).toBe(APP_PAGE);
-      expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe(
-        'text/javascript; charset=utf-8',
-      );
+      expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe('text/javascript');
       expect((await getUrl(`${demo.siteUrl}shop/?v=1`)).text).toContain('<h1>Shop</h1>');
 
       const status = await http(
@@ -182,6 +181,12 @@ describe('the whole demo', () => {
         adminHeaders,
       );
       expect(JSON.parse(status.body).fields).toEqual({ app_status: { booleanValue: true } });
+      // Production's rules are in force: a client may read the flag, and may not write elsewhere.
+      const asClient = (method: string, path: string, body?: unknown) =>
+        http(method, documentUrl(demo.emulator.hostPort, 'demo-start', path), body);
+      expect((await asClient('GET', 'app_config/status')).status).toBe(200);
+      expect((await asClient('PATCH', 'orders/o1', { fields: { total: { integerValue: '1' } } })).status).toBe(403);
+      expect((await asClient('PATCH', 'app_config/status', { fields: { app_status: { booleanValue: false } } })).status).toBe(403);
       const list = await http(
         'GET',
         `${documentUrl(demo.emulator.hostPort, 'demo-start', 'notifications')}?pageSize=100`,
@@ -266,21 +271,87 @@ describe('the command', () => {
     expect(cli.output().stderr).toContain('FIRESTORE_EMULATOR_JAR points to /nonexistent/cloud-firestore-emulator.jar');
   });
 
+  test('a jar that is not a jar: Java\'s own error is shown, exit 1', async () => {
+    const notAJar = join(buildDir, 'not-a.jar');
+    writeFileSync(notAJar, 'plain text');
+    const cli = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--skip-build', '--build-dir', buildDir], {
+      FIRESTORE_EMULATOR_JAR: notAJar,
+    });
+    expect(await cli.exited).toBe(1);
+    expect(cli.output().stderr).toMatch(/^The Firestore emulator exited early with code 1:\nError: Could not find or load main class /m);
+  }, startLimit);
+
+  const anyPorts = ['--app-port', '0', '--site-port', '0', '--skip-build', '--build-dir', buildDir];
+
   test('Ctrl-C stops everything it started and exits 0', async () => {
-    const cli = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--skip-build', '--build-dir', buildDir]);
+    const cli = run([...anyPorts, '--emulator-port', '0']);
     try {
-      await checkCtrlC(cli);
+      await checkCtrlC(cli, await ready(cli));
     } finally {
-      // Only if the test failed half-way: never leave the demo running.
-      if (cli.child.exitCode === null && cli.child.signalCode === null) {
-        cli.child.kill('SIGINT');
-        await cli.exited;
-      }
+      await stopIfRunning(cli);
     }
   }, startLimit);
 
-  async function checkCtrlC(cli: ReturnType<typeof run>): Promise<void> {
-    const ready = await new Promise<string>((resolveReady, reject) => {
+  test('an emulator that dies is reported, and the demo stops with exit 1', async () => {
+    const cli = run([...anyPorts, '--emulator-port', '0']);
+    try {
+      const urls = await ready(cli);
+      process.kill(emulatorPid(urls.emulatorHost), 'SIGKILL');
+      expect(await cli.exited).toBe(1);
+      expect(cli.output().stderr).toContain('The Firestore emulator stopped unexpectedly (signal SIGKILL); stopping the demo.');
+      await expect(getUrl(urls.appUrl)).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      await stopIfRunning(cli);
+    }
+  }, startLimit);
+
+  test('the emulator of a killed demo is stopped by the next start, which then takes its port', async () => {
+    const port = String(await freePort());
+    const killed = run([...anyPorts, '--emulator-port', port]);
+    let leftover = 0;
+    try {
+      await ready(killed);
+      leftover = emulatorPid(`127.0.0.1:${port}`);
+      killed.child.kill('SIGKILL');
+      await killed.exited;
+      expect(isAlive(leftover)).toBe(true);
+
+      const next = run([...anyPorts, '--emulator-port', port]);
+      try {
+        const urls = await ready(next);
+        expect(next.output().stdout).toContain(
+          `Stopped a Firestore emulator left running by an earlier run (pid ${leftover}, port ${port}).`,
+        );
+        expect(isAlive(leftover)).toBe(false);
+        await checkCtrlC(next, urls);
+      } finally {
+        await stopIfRunning(next);
+      }
+    } finally {
+      if (leftover && isAlive(leftover)) process.kill(leftover, 'SIGKILL');
+    }
+  }, 2 * startLimit);
+
+  type Cli = ReturnType<typeof run>;
+
+  async function stopIfRunning(cli: Cli): Promise<void> {
+    // Only if the test failed half-way: never leave the demo running.
+    if (cli.child.exitCode === null && cli.child.signalCode === null) {
+      cli.child.kill('SIGINT');
+      await cli.exited;
+    }
+  }
+
+  /** The pid of the emulator the demo started, from the record it keeps for leftovers. */
+  function emulatorPid(emulatorHost: string): number {
+    const port = Number(emulatorHost.split(':').pop());
+    const record = recordedEmulators().find((entry) => entry.port === port);
+    if (!record) throw new Error(`no emulator recorded on port ${port}`);
+    return record.pid;
+  }
+
+  async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string }> {
+    const text = await new Promise<string>((resolveReady, reject) => {
       const onData = () => {
         const { stdout } = cli.output();
         if (stdout.includes('Press Ctrl-C')) resolveReady(stdout);
@@ -288,9 +359,14 @@ describe('the command', () => {
       cli.child.stdout.on('data', onData);
       void cli.exited.then((code) => reject(new Error(`exited early (${code}): ${cli.output().stderr}`)));
     });
-    const appUrl = /^ {2}App +(\S+)/m.exec(ready)?.[1] ?? '';
-    const siteUrl = /^ {2}Site +(\S+)/m.exec(ready)?.[1] ?? '';
-    const emulatorHost = /^ {2}Firestore +(\S+)/m.exec(ready)?.[1] ?? '';
+    return {
+      appUrl: /^ {2}App +(\S+)/m.exec(text)?.[1] ?? '',
+      siteUrl: /^ {2}Site +(\S+)/m.exec(text)?.[1] ?? '',
+      emulatorHost: /^ {2}Firestore +(\S+)/m.exec(text)?.[1] ?? '',
+    };
+  }
+
+  async function checkCtrlC(cli: Cli, { appUrl, siteUrl, emulatorHost }: Awaited<ReturnType<typeof ready>>): Promise<void> {
     expect((await getUrl(appUrl)).text).toBe(APP_PAGE);
     expect((await getUrl(siteUrl)).text).toContain('<h1>Home</h1>');
     expect((await http('GET', `http://${emulatorHost}/`)).body.trim()).toBe('Ok');

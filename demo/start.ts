@@ -3,16 +3,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
-import { EmulatorUnavailableError, startEmulator, type Emulator } from '../tools/firestore_emulator';
+import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
 
 export const mainDir = resolve(__dirname, '..');
 export const defaultSiteRoot = join(__dirname, 'site');
 export const defaultBuildDir = join(mainDir, 'dist-web');
+/** The rules production uses; the demo's emulator enforces them too. */
+export const rulesPath = join(mainDir, 'firestore.rules');
 const metroTempDir = join(tmpdir(), `storefront-demo-build-${process.getuid?.() ?? 'user'}`);
 /** The project the demo profile of the app is built for. */
 export const demoProjectId = 'demo-storefront';
@@ -166,6 +168,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const log = options.log ?? (() => {});
   const signal = options.signal;
 
+  // A demo that was killed leaves its emulator running, on the port this run wants.
+  for (const leftover of await stopLeftovers()) {
+    log(`Stopped a Firestore emulator left running by an earlier run (pid ${leftover.pid}, port ${leftover.port}).`);
+  }
   // Every clash is reported before anything is started, so nothing has to be undone.
   await checkPorts(ports);
   if (options.skipBuild && !existsSync(join(buildDir, 'index.html'))) {
@@ -203,11 +209,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort });
     checkAborted();
     log(`Starting the Firestore emulator (project ${projectId})...`);
-    emulator = await startEmulator({
-      port: ports.emulatorPort === 0 ? undefined : ports.emulatorPort,
-      projectId,
-      verbose: false,
-    });
+    emulator = await startEmulator({ port: ports.emulatorPort === 0 ? undefined : ports.emulatorPort, projectId });
+    checkAborted();
+    log(`Loading ${relative(mainDir, rulesPath)} into the emulator: the demo app meets the rules production uses...`);
+    await emulator.loadRules(projectId, readFileSync(rulesPath, 'utf8'));
     checkAborted();
     log('Writing the demo data...');
     await seed(emulator.hostPort, projectId, site.url);
@@ -254,7 +259,7 @@ export function readyMessage(demo: {
     'The demo is running.',
     `  App        ${demo.appUrl}`,
     `  Site       ${demo.siteUrl}`,
-    `  Firestore  ${demo.emulator.hostPort} (project ${demo.projectId})`,
+    `  Firestore  ${demo.emulator.hostPort} (project ${demo.projectId}, with the rules of firestore.rules)`,
     '',
     'While it runs, from another terminal (reload the app to pass the splash screen again):',
     `  Switch the app off:   ${ops} status off`,
@@ -398,8 +403,18 @@ async function main(): Promise<number> {
     throw error;
   }
   console.log(`\n${readyMessage(demo)}`);
-  // Runs until a signal arrives; the servers keep the process alive.
-  return new Promise<number>(() => {});
+  const running = demo;
+  // Runs until a signal arrives (the servers keep the process alive) or the emulator ends.
+  return new Promise<number>((resolveExit) => {
+    void running.emulator.exited.then(async (exit) => {
+      // Ctrl-C in a terminal reaches the emulator too, at the same time as us.
+      if (exit.expected || signalled) return;
+      console.error(`\nThe Firestore emulator stopped unexpectedly (${exit.how}); stopping the demo.`);
+      if (exit.output) console.error(exit.output);
+      await running.stop();
+      resolveExit(1);
+    });
+  });
 }
 
 if (require.main === module) {

@@ -1,30 +1,16 @@
-// A static file server for the demo: the sample site and the app's web build. Loopback only, no
-// caching (pages are reloaded while they are edited). The site may be framed (the browser build
-// shows its pages inside an iframe); the app's own pages may not.
-import { createReadStream } from 'node:fs';
+// The demo's static file server: the sample site and the app's web build. sirv serves the files (in
+// its development mode: looked up on every request, sent with no-store, as pages are edited while the
+// demo runs); in front of it, our own refusals of paths that could step outside the root. Loopback
+// only. The site may be framed (the browser build shows its pages inside an iframe); the app's own
+// pages may not.
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+
+import sirv from 'sirv';
 
 const HOST = '127.0.0.1';
-
-export const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export class PortInUseError extends Error {
   override name = 'PortInUseError';
@@ -78,16 +64,6 @@ export function resolveRequestPath(root: string, target: string): Resolved {
   return { kind: 'file', path: full };
 }
 
-async function fileStat(path: string) {
-  try {
-    return await stat(path);
-  } catch {
-    return null;
-  }
-}
-
-const noFraming = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
-
 function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
@@ -100,36 +76,38 @@ function send(res: ServerResponse, status: number, text: string, extra: Record<s
 
 const statusText: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' };
 
+/** The file names sirv tries for a path with these options: as it is, with ".html", the index page. */
+const extensions = ['html'];
+function sirvCandidates(base: string): string[] {
+  return [base, join(base, 'index'), ...extensions.flatMap((extension) => [`${base}.${extension}`, join(base, `index.${extension}`)])];
+}
+
+/** sirv follows symbolic links: one inside the root must not lead outside it. */
+async function leadsOutside(root: string, files: string[]): Promise<boolean> {
+  for (const file of files) {
+    const real = await realpath(file).catch(() => null);
+    if (real !== null && real !== root && !real.startsWith(root + sep)) return true;
+  }
+  return false;
+}
+
+const noFraming = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = await realpath(resolve(options.root));
+  const notFound = (res: ServerResponse) => send(res, 404, 'Not Found');
+  const serve = sirv(root, {
+    dev: true,
+    extensions,
+    // Client-side routes have no extension; a missing script or image stays a 404.
+    single: options.spaFallback ?? false,
+    onNoMatch: (_req, res) => notFound(res),
+  });
 
-  async function sendFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    // A symbolic link inside the root must not lead outside it either.
-    let real: string;
-    try {
-      real = await realpath(path);
-    } catch {
-      return false;
+  const server = createServer((req, res) => {
+    if (options.refuseFraming) {
+      for (const [name, value] of Object.entries(noFraming)) res.setHeader(name, value);
     }
-    if (real !== root && !real.startsWith(root + sep)) return false;
-    const info = await fileStat(real);
-    if (!info?.isFile()) return false;
-    res.writeHead(200, {
-      'content-type': contentTypes[extname(real).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-store',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-    } else {
-      createReadStream(real)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    }
-    return true;
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, 'Method Not Allowed', { allow: 'GET, HEAD' });
       return;
@@ -141,30 +119,17 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     const pathname = target.split(/[?#]/, 1)[0] ?? '/';
-    const info = await fileStat(resolved.path);
-    if (info?.isDirectory()) {
-      if (!pathname.endsWith('/')) {
-        // Relative links on the page resolve against the directory only with the slash.
-        const query = target.slice(pathname.length);
-        send(res, 301, 'Moved Permanently', { location: `${pathname}/${query}` });
-        return;
+    void (async () => {
+      const files = [...sirvCandidates(resolved.path), ...(options.spaFallback ? sirvCandidates(root) : [])];
+      if (await leadsOutside(root, files)) return notFound(res);
+      const info = await stat(resolved.path).catch(() => null);
+      // Relative links on the page resolve against the directory only with the slash.
+      if (info?.isDirectory() && !pathname.endsWith('/')) {
+        return send(res, 301, 'Moved Permanently', { location: `${pathname}/${target.slice(pathname.length)}` });
       }
-      if (await sendFile(req, res, join(resolved.path, 'index.html'))) return;
-    } else if (!pathname.endsWith('/') && (await sendFile(req, res, resolved.path))) {
-      return;
-    }
-    // Client-side routes have no extension; a missing script or image stays a 404.
-    if (options.spaFallback && extname(resolved.path) === '') {
-      if (await sendFile(req, res, join(root, 'index.html'))) return;
-    }
-    send(res, 404, 'Not Found');
-  }
-
-  const server = createServer((req, res) => {
-    if (options.refuseFraming) {
-      for (const [name, value] of Object.entries(noFraming)) res.setHeader(name, value);
-    }
-    handle(req, res).catch(() => {
+      if (info?.isFile() && pathname.endsWith('/')) return notFound(res);
+      serve(req, res);
+    })().catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });

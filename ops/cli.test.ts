@@ -5,12 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { DocumentReference, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
 import { clearProject, freePort, http } from '../tools/firestore_emulator';
 import { run, type Io } from './cli';
-import type { Env } from './target';
+import type { PushSender } from './store';
+import type { Env, Target } from './target';
 
 const projectId = 'demo-ops-cli';
 const project = ['--project', projectId];
@@ -38,10 +39,33 @@ interface Outcome {
   /** Push messages handed to a sender, and how many senders were made. */
   sent: TopicMessage[];
   sendersMade: number;
+  /** Messages given to the push service's dry-run check, with how many notifications existed then. */
+  validated: { message: TopicMessage; documentsThen: number }[];
 }
 
-async function ops(argv: string[], env: Env = process.env): Promise<Outcome> {
-  const outcome: Outcome = { code: -1, stdout: [], stderr: [], sent: [], sendersMade: 0 };
+/** How the stand-in push service of a real project answers; there is no network here. */
+type PushService = 'accepts' | 'refuses the message' | 'fails to send';
+
+function recordingSender(outcome: Outcome, service: PushService = 'accepts'): PushSender {
+  return {
+    validate: async (message) => {
+      outcome.validated.push({ message, documentsThen: Object.keys(await docs('notifications')).length });
+      if (service === 'refuses the message') throw new Error('Request contains an invalid argument.');
+    },
+    send: async (message) => {
+      if (service === 'fails to send') throw new Error('The service is currently unavailable.');
+      outcome.sent.push(message);
+      return `projects/my-shop-prod/messages/${outcome.sent.length}`;
+    },
+  };
+}
+
+/**
+ * Runs the tool in-process. With `realProject`, a real project's run: the emulator's database stands
+ * in for the project's, and the push service is a fake that answers as given.
+ */
+async function ops(argv: string[], env: Env = process.env, realProject?: PushService): Promise<Outcome> {
+  const outcome: Outcome = { code: -1, stdout: [], stderr: [], sent: [], sendersMade: 0, validated: [] };
   const io: Io = {
     out: (line) => outcome.stdout.push(...line.split('\n')),
     err: (line) => outcome.stderr.push(line),
@@ -49,13 +73,17 @@ async function ops(argv: string[], env: Env = process.env): Promise<Outcome> {
     // Records instead of sending; the emulator target must never even ask for a sender.
     openMessaging: () => {
       outcome.sendersMade += 1;
-      return {
-        send: async (message) => {
-          outcome.sent.push(message);
-          return 'recorded';
-        },
-      };
+      return recordingSender(outcome);
     },
+    ...(realProject
+      ? {
+          openBackend: (target: Target) => {
+            expect(target).toEqual({ kind: 'project', projectId: 'my-shop-prod' });
+            outcome.sendersMade += 1;
+            return { db, push: recordingSender(outcome, realProject), close: async () => {} };
+          },
+        }
+      : {}),
   };
   outcome.code = await run(argv, io);
   return outcome;
@@ -184,6 +212,11 @@ describe('notify', () => {
     ['a missing value', ['notify', '--body', 'B', '--title'], /--title needs a value/],
     ['a flag of another command', ['notify', '--title', 'T', '--limit', '3'], /--limit is not a flag of notify/],
     ['an extra argument', ['notify', 'now', '--title', 'T'], /unexpected argument "now"/],
+    ['a 100 KB title', ['notify', '--title', 'x'.repeat(100_000)], /100029 bytes in the push message; the push service takes at most 4096/],
+    ['an image with a user and password', ['notify', '--title', 'T', '--image', 'https://user:pw@example.com/a.png'], /must not carry a user name or password/],
+    ['an image with a space', ['notify', '--title', 'T', '--image', 'https://example.com/a b.png'], /must not contain spaces/],
+    ['an image with a newline', ['notify', '--title', 'T', '--image', 'https://example.com/a.png\nX'], /must not contain spaces, line breaks/],
+    ['--resend with a title', ['notify', '--resend', 'abc', '--title', 'T'], /--resend sends a notification that is already written; leave out --title/],
   ];
   test.each(refusals)('refuses %s: one line, exit 2, nothing written', async (_name, argv, message) => {
     const outcome = await ops([...argv, ...project]);
@@ -232,6 +265,137 @@ describe('notify', () => {
     expect(outcome.sendersMade).toBe(0);
     expect(outcome.sent).toEqual([]);
     expect(Object.keys(await docs('notifications'))).toHaveLength(1);
+  });
+});
+
+describe('notify: the image address is stored as it was checked', () => {
+  test.each([
+    ['a quote in the path', 'https://example.com/x"y.png', 'https://example.com/x%22y.png'],
+    ['no slashes after the scheme', 'https:example.com/x.png', 'https://example.com/x.png'],
+    ['capitals in the host, no path', 'https://CDN.Example.COM', 'https://cdn.example.com/'],
+  ])('%s', async (_name, typed, stored) => {
+    const outcome = await ops(['notify', '--title', 'T', '--image', typed, ...project]);
+    expect(outcome.code).toBe(0);
+    expect(Object.values(await docs('notifications'))).toEqual([{ title: 'T', body: '', imageUrl: stored, timestamp: expect.any(Timestamp) }]);
+    const dryRun = parsed(await ops(['notify', '--title', 'T', '--image', typed, '--dry-run', '--json', ...project]));
+    expect(dryRun.message).toEqual({
+      topic: 'allUsers',
+      notification: { title: 'T', imageUrl: stored },
+      android: { notification: { imageUrl: stored } },
+    });
+  });
+});
+
+describe('notify on a real project', () => {
+  const real = ['--project', 'my-shop-prod'];
+  const noEmulator = { ...process.env, FIRESTORE_EMULATOR_HOST: '' };
+  const message = { topic: 'allUsers', notification: { title: 'Sale', body: 'Half price' } };
+
+  test('the push service checks the message before the document is written; then it is sent', async () => {
+    const outcome = await ops(['notify', '--title', 'Sale', '--body', 'Half price', ...real], noEmulator, 'accepts');
+    expect(outcome.code).toBe(0);
+    expect(outcome.validated).toEqual([{ message, documentsThen: 0 }]);
+    expect(outcome.sent).toEqual([message]);
+    const [id, ...others] = Object.keys(await docs('notifications'));
+    expect(others).toEqual([]);
+    expect(outcome.stdout).toEqual([
+      expect.stringMatching(new RegExp(`^Wrote notifications/${id} \\(timestamp \\d{4}-`)),
+      'Push sent: projects/my-shop-prod/messages/1',
+    ]);
+  });
+
+  test('a message the push service refuses: nothing is written or sent, exit 1', async () => {
+    const outcome = await ops(['notify', '--title', 'Sale', '--body', 'Half price', ...real], noEmulator, 'refuses the message');
+    expect(outcome.code).toBe(1);
+    expect(outcome.stdout).toEqual([]);
+    expect(outcome.stderr.at(-1)).toBe(
+      'ops: the push service refused the message: Request contains an invalid argument. Nothing was written.',
+    );
+    expect(outcome.sent).toEqual([]);
+    expect(await docs('notifications')).toEqual({});
+  });
+
+  test('a send that fails after the write says so, and --resend sends it without a second document', async () => {
+    const failed = await ops(['notify', '--title', 'Sale', '--body', 'Half price', ...real], noEmulator, 'fails to send');
+    expect(failed.code).toBe(1);
+    const [id, ...others] = Object.keys(await docs('notifications'));
+    expect(others).toEqual([]);
+    expect(failed.stdout).toEqual([expect.stringMatching(new RegExp(`^Wrote notifications/${id} \\(timestamp `))]);
+    expect(failed.stderr.at(-1)).toBe(
+      `ops: written as ${id}, push not sent: The service is currently unavailable. To send its push without ` +
+        `writing a second document: npm run ops -- notify --resend ${id} --project my-shop-prod`,
+    );
+
+    const resent = await ops(['notify', '--resend', id as string, ...real], noEmulator, 'accepts');
+    expect(resent.code).toBe(0);
+    expect(resent.validated.map((entry) => entry.message)).toEqual([message]);
+    expect(resent.sent).toEqual([message]);
+    expect(resent.stdout).toEqual([`Push sent for notifications/${id}: projects/my-shop-prod/messages/1`]);
+    expect(Object.keys(await docs('notifications'))).toEqual([id]);
+  });
+
+  test('--json: a failed send carries the command that resends it', async () => {
+    const outcome = await ops(['notify', '--title', 'Sale', '--json', ...real], noEmulator, 'fails to send');
+    expect(outcome.code).toBe(1);
+    const [id] = Object.keys(await docs('notifications'));
+    const resend = `npm run ops -- notify --resend ${id} --project my-shop-prod`;
+    expect(parsed(outcome)).toMatchObject({
+      id,
+      push: { sent: false, reason: 'sending failed: The service is currently unavailable', resend },
+    });
+    expect(outcome.stderr.map((line) => JSON.parse(line))).toEqual([
+      { error: expect.stringMatching(new RegExp(`^written as ${id}, push not sent: `)) },
+    ]);
+  });
+
+  test('a resend that the push service refuses, or that fails, writes nothing and exits 1', async () => {
+    await db.doc('notifications/n1').set({ title: 'Sale', body: '', timestamp: at('2026-03-01T09:30:00Z') });
+    const refused = await ops(['notify', '--resend', 'n1', ...real], noEmulator, 'refuses the message');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.at(-1)).toMatch(/^ops: the push service refused the message: .*Nothing was sent\.$/);
+    const failed = await ops(['notify', '--resend', 'n1', ...real], noEmulator, 'fails to send');
+    expect(failed.code).toBe(1);
+    expect(failed.stderr.at(-1)).toMatch(/^ops: push not sent for notifications\/n1: The service is currently unavailable\./);
+    expect([...refused.sent, ...failed.sent]).toEqual([]);
+    expect(Object.keys(await docs('notifications'))).toEqual(['n1']);
+  });
+});
+
+describe('notify: after the write', () => {
+  test('a failed read-back of the timestamp still reports the document as written', async () => {
+    jest.spyOn(DocumentReference.prototype, 'get').mockRejectedValueOnce(new Error('deadline exceeded'));
+    const outcome = await ops(['notify', '--title', 'T', ...project]);
+    jest.restoreAllMocks();
+    expect(outcome.code).toBe(0);
+    const [id] = Object.keys(await docs('notifications'));
+    expect(outcome.stdout).toEqual([
+      `Wrote notifications/${id} (its timestamp could not be read back: deadline exceeded).`,
+      expect.stringMatching(/^No push sent: the emulator has no push service/),
+    ]);
+  });
+});
+
+describe('notify --resend', () => {
+  test('on the emulator: finds the document and says that no push goes out', async () => {
+    await db.doc('notifications/n1').set({ title: 'Sale', timestamp: at('2026-03-01T09:30:00Z') });
+    const outcome = await ops(['notify', '--resend', 'n1', ...project]);
+    expect(outcome.code).toBe(0);
+    expect(outcome.stdout).toEqual([expect.stringMatching(/^No push sent for notifications\/n1: the emulator has no push service/)]);
+    expect(outcome.sendersMade).toBe(0);
+  });
+
+  test.each([
+    ['a missing document', null, /^ops: there is no notifications\/n1; nothing was sent\.$/],
+    ['a title that is not text', { title: 20, body: 'B' }, /^ops: notifications\/n1 cannot be pushed: its title is not text\. Nothing was sent\.$/],
+    ['no text at all', { timestamp: at('2026-03-01T09:30:00Z') }, /cannot be pushed: a notification needs a title or a body/],
+    ['an image address it must not load', { title: 'T', imageUrl: 'http://example.com/a.png' }, /cannot be pushed: the image address must be an https:\/\/ address/],
+  ])('refuses %s with exit 1', async (_name, stored, message) => {
+    if (stored) await db.doc('notifications/n1').set(stored);
+    const outcome = await ops(['notify', '--resend', 'n1', '--project', 'my-shop-prod'], { ...process.env, FIRESTORE_EMULATOR_HOST: '' }, 'accepts');
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.at(-1)).toMatch(message);
+    expect(outcome.validated).toEqual([]);
+    expect(outcome.sent).toEqual([]);
   });
 });
 
@@ -295,6 +459,57 @@ describe('notifications', () => {
   test('an empty collection says so', async () => {
     await clearProject(hostPort, projectId);
     expect((await ops(['notifications', ...project])).stdout).toEqual(['No notifications.']);
+  });
+
+  test.each([['.'], ['..'], ['__x__']])('delete refuses the id %j, which Firestore reserves: exit 2', async (id) => {
+    const outcome = await ops(['notifications', 'delete', id, ...project]);
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toEqual([expect.stringMatching(new RegExp(`^ops: "${id.replace(/\./g, '\\.')}" is not a notification id`))]);
+    expect(Object.keys(await docs('notifications'))).toHaveLength(4);
+  });
+});
+
+describe('text that clients or others wrote is printed safely', () => {
+  // Raw, each would reach the operator's terminal as a command or reorder what it shows.
+  const hostile: [string, string, string][] = [
+    ['cursor movement and erase-line', 'UP\x1b[2A\x1b[2K', 'UP\\x1b[2A\\x1b[2K'],
+    ['a colour', '\x1b[31mRED\x1b[0m', '\\x1b[31mRED\\x1b[0m'],
+    ['a window title ended by BEL', '\x1b]0;owned\x07', '\\x1b]0;owned\\x07'],
+    ['a carriage return', 'shown\rhidden', 'shown\\rhidden'],
+    ['a right-to-left override', 'abc\u202edef', 'abc\\u202edef'],
+    ['an 8-bit control sequence', 'x\u009b2J', 'x\\x9b2J'],
+    ['a bidirectional isolate', '\u2067x\u2069', '\\u2067x\\u2069'],
+    ['a line separator', 'one\u2028two', 'one\\u2028two'],
+  ];
+  const unsafe = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+
+  test.each(hostile)('devices: %s in the id and the name', async (_name, raw, shown) => {
+    await db.doc(`users_activity/${raw}`).set({ device_id: raw, device_name: raw, last_active: at('2026-06-01T07:15:00Z') });
+    const outcome = await ops(['devices', ...project]);
+    expect(outcome.code).toBe(0);
+    expect(outcome.stdout).toHaveLength(3);
+    expect(outcome.stdout[2]).toBe(`2026-06-01 07:15:00 UTC  ${shown.padEnd('DEVICE ID'.length)}  ${shown}`);
+    for (const line of outcome.stdout) expect(line).not.toMatch(unsafe);
+    const asJson = await ops(['devices', '--json', ...project]);
+    for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
+    expect(parsed(asJson).devices).toEqual([
+      { id: raw, device_id: raw, device_name: raw, last_active: '2026-06-01T07:15:00.000Z' },
+    ]);
+  });
+
+  test.each(hostile)('notifications: %s in the title', async (_name, raw, shown) => {
+    await db.doc('notifications/n1').set({ title: raw, body: raw, timestamp: at('2026-03-01T09:30:00Z') });
+    const outcome = await ops(['notifications', ...project]);
+    expect(outcome.stdout).toEqual(['1 notification, newest first:', 'ID  SENT                     TITLE', `n1  2026-03-01 09:30:00 UTC  ${shown}`]);
+    const asJson = await ops(['notifications', '--json', ...project]);
+    for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
+    expect(parsed(asJson).notifications).toMatchObject([{ title: raw, body: raw }]);
+  });
+
+  test('an error that names such an id', async () => {
+    const outcome = await ops(['notifications', 'delete', 'x\x1b[2Jy', ...project]);
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.at(-1)).toBe('ops: there is no notifications/x\\x1b[2Jy; nothing was deleted.');
   });
 });
 

@@ -3,6 +3,8 @@
 // so tests import `run` and drive it in-process.
 import { request } from 'node:http';
 
+import type { TopicMessage } from 'firebase-admin/messaging';
+
 import { helpText, parseArgs, toolName, type Invocation } from './args';
 import { UsageError } from './errors';
 import {
@@ -16,24 +18,30 @@ import {
   notificationsJson,
   notifyJson,
   notifyLines,
+  resendJson,
+  resendLines,
   serverTimePlaceholder,
   statusChangeJson,
   statusChangeLines,
   statusJson,
   statusLines,
+  visible,
   type NotifyResult,
+  type PushOutcome,
 } from './format';
-import { notificationFields, pushMessage } from './notify';
+import { notificationFields, notificationFromDocument, pushMessage } from './notify';
 import {
   addNotification,
   deleteNotification,
   listDevices,
   listNotifications,
   openBackend,
+  readNotification,
   readStatus,
   writeStatus,
   type Backend,
   type MessagingFactory,
+  type PushSender,
 } from './store';
 import { describeTarget, pushPlan, resolveTarget, type Env, type Target } from './target';
 
@@ -45,6 +53,8 @@ export interface Io {
   env: Env;
   /** Makes the push sender of a real project; the default is firebase-admin messaging. */
   openMessaging?: MessagingFactory;
+  /** Connects to the target; the default opens firebase-admin on it (with `openMessaging`). */
+  openBackend?: (target: Target) => Backend;
 }
 
 export const processIo: Io = {
@@ -61,10 +71,17 @@ class OperationError extends Error {}
 interface Output {
   print(lines: string[], data: Record<string, unknown>): void;
   progress(line: string): void;
+  /** An error line on standard error, as the tool reports failures. */
+  problem(message: string): void;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** An error's text to go on inside a sentence of ours. */
+function clause(error: unknown): string {
+  return errorText(error).replace(/\.$/, '');
 }
 
 /** Asks the emulator's root page, so a wrong port fails at once instead of after gRPC's retries. */
@@ -84,6 +101,20 @@ function probeEmulator(hostPort: string): Promise<void> {
   });
 }
 
+/** The push service's own check, before anything is written or sent. */
+async function validated(push: PushSender, message: TopicMessage, output: Output, nothing: string): Promise<void> {
+  output.progress('Checking the push message with the push service (dry run)...');
+  try {
+    await push.validate(message);
+  } catch (error) {
+    throw new OperationError(`the push service refused the message: ${clause(error)}. ${nothing}`);
+  }
+}
+
+function resendCommand(target: Target, id: string): string {
+  return `npm run ops -- notify --resend ${id} --project ${target.projectId}`;
+}
+
 async function notify(
   invocation: Extract<Invocation, { command: 'notify' }>,
   target: Target,
@@ -91,24 +122,52 @@ async function notify(
   output: Output,
 ): Promise<number> {
   const plan = pushPlan(target);
-  const { id, timestamp } = await addNotification(backend.db, invocation.notification);
-  let result: NotifyResult;
+  const message = pushMessage(invocation.notification);
+  if (plan.send && backend.push) await validated(backend.push, message, output, 'Nothing was written.');
+  const written = await addNotification(backend.db, invocation.notification);
+  const { id } = written;
+  let push: PushOutcome;
   let code: number = exitCodes.ok;
   if (plan.send && backend.push) {
     output.progress(`Wrote notifications/${id}; sending the push message.`);
     try {
-      const messageId = await backend.push.send(pushMessage(invocation.notification));
-      result = { id, timestamp, push: { sent: true, messageId } };
+      push = { sent: true, messageId: await backend.push.send(message) };
     } catch (error) {
       // The document stays: the history shows it even though no phone was told.
-      result = { id, timestamp, push: { sent: false, reason: `sending failed: ${errorText(error)}` } };
+      const resend = resendCommand(target, id);
+      push = { sent: false, reason: `sending failed: ${clause(error)}`, resend };
+      output.problem(`written as ${id}, push not sent: ${clause(error)}. To send its push without writing a second document: ${resend}`);
       code = exitCodes.failed;
     }
   } else {
-    result = { id, timestamp, push: { sent: false, reason: plan.send ? 'no push sender' : plan.reason } };
+    push = { sent: false, reason: plan.send ? 'no push sender' : plan.reason };
   }
+  const result: NotifyResult = { ...written, push };
   output.print(notifyLines(result), notifyJson(target, result));
   return code;
+}
+
+async function resend(id: string, target: Target, backend: Backend, output: Output): Promise<number> {
+  const stored = await readNotification(backend.db, id);
+  if (!stored) throw new OperationError(`there is no notifications/${id}; nothing was sent.`);
+  let message: TopicMessage;
+  try {
+    message = pushMessage(notificationFromDocument(stored));
+  } catch (error) {
+    throw new OperationError(`notifications/${id} cannot be pushed: ${clause(error)}. Nothing was sent.`);
+  }
+  const plan = pushPlan(target);
+  let push: PushOutcome = { sent: false, reason: plan.send ? 'no push sender' : plan.reason };
+  if (plan.send && backend.push) {
+    await validated(backend.push, message, output, 'Nothing was sent.');
+    try {
+      push = { sent: true, messageId: await backend.push.send(message) };
+    } catch (error) {
+      throw new OperationError(`push not sent for notifications/${id}: ${clause(error)}. Run the same command to try again.`);
+    }
+  }
+  output.print(resendLines(id, push), resendJson(target, id, push));
+  return exitCodes.ok;
 }
 
 async function execute(invocation: Exclude<Invocation, { command: 'help' }>, target: Target, backend: Backend, output: Output): Promise<number> {
@@ -126,6 +185,8 @@ async function execute(invocation: Exclude<Invocation, { command: 'help' }>, tar
     }
     case 'notify':
       return notify(invocation, target, backend, output);
+    case 'notify-resend':
+      return resend(invocation.id, target, backend, output);
     case 'notifications': {
       const listing = await listNotifications(db, invocation.limit);
       output.print(notificationLines(listing), notificationsJson(target, listing));
@@ -157,8 +218,10 @@ function failureText(error: unknown, target: Target): string {
 
 export async function run(argv: string[], io: Io): Promise<number> {
   const jsonErrors = argv.includes('--json');
+  // Messages can carry what clients wrote (ids, error texts): never raw to the terminal.
+  const problem = (message: string) => io.err(jsonErrors ? json({ error: message }, 0) : `${toolName}: ${visible(message)}`);
   const fail = (message: string, code: number) => {
-    io.err(jsonErrors ? JSON.stringify({ error: message }) : `${toolName}: ${message}`);
+    problem(message);
     return code;
   };
 
@@ -178,10 +241,11 @@ export async function run(argv: string[], io: Io): Promise<number> {
 
   const { json: asJson } = invocation.common;
   const output: Output = {
-    print: (lines, data) => (asJson ? io.out(json(data)) : lines.forEach((line) => io.out(line))),
+    print: (lines, data) => (asJson ? io.out(json(data)) : lines.forEach((line) => io.out(visible(line)))),
     progress: (line) => {
-      if (!asJson) io.err(line);
+      if (!asJson) io.err(visible(line));
     },
+    problem,
   };
 
   if (invocation.command === 'notify' && invocation.dryRun) {
@@ -199,7 +263,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
   let backend: Backend | null = null;
   try {
     if (target.kind === 'emulator') await probeEmulator(target.hostPort);
-    backend = openBackend(target, io.openMessaging);
+    backend = io.openBackend ? io.openBackend(target) : openBackend(target, io.openMessaging);
     return await execute(invocation, target, backend, output);
   } catch (error) {
     return fail(failureText(error, target), exitCodes.failed);
@@ -214,7 +278,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`${toolName}: ${errorText(error)}\n`);
+      process.stderr.write(`${toolName}: ${visible(errorText(error))}\n`);
       process.exitCode = exitCodes.failed;
     },
   );

@@ -1,5 +1,5 @@
 // Renderings that operators read: times, table columns and the status sentences.
-import { cell, formatTime, notificationLines, statusChangeLines, statusLines, table, type StatusReading } from './format';
+import { cell, formatTime, json, notificationLines, statusChangeLines, statusLines, table, visible, type StatusReading } from './format';
 
 test('times are shown in UTC to the second, whatever the local zone', () => {
   expect(formatTime(new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 999)))).toBe('2024-03-05 14:07:09 UTC');
@@ -45,4 +45,31 @@ test('a shortened listing says how many there are in all', () => {
   expect(notificationLines({ total: 3, rows: [row] })[0]).toBe('3 notifications; showing the 1 newest:');
   expect(notificationLines({ total: 1, rows: [row] })[0]).toBe('1 notification, newest first:');
   expect(notificationLines({ total: 0, rows: [] })).toEqual(['No notifications.']);
+});
+
+// Untrusted text reaches the operator's terminal only with its control and bidirectional
+// characters written out, so it can neither drive the terminal nor reorder a line.
+test.each([
+  ['plain text and emoji', 'Sale 🎉 -50% à Noël', 'Sale 🎉 -50% à Noël'],
+  ['ESC sequences', '\x1b[2J\x1b]0;title\x07', '\\x1b[2J\\x1b]0;title\\x07'],
+  ['NUL, backspace and DEL', 'a\x00b\x08c\x7f', 'a\\x00b\\x08c\\x7f'],
+  ['CR, LF and tab', 'a\rb\nc\td', 'a\\rb\\nc\\td'],
+  ['C1 controls', '\u0085\u009b', '\\x85\\x9b'],
+  ['bidirectional marks, overrides and isolates', '\u200e\u200f\u061c\u202a\u202e\u2066\u2069', '\\u200e\\u200f\\u061c\\u202a\\u202e\\u2066\\u2069'],
+  ['line and paragraph separators', '\u2028\u2029', '\\u2028\\u2029'],
+])('visible: %s', (_name, raw, shown) => {
+  expect(visible(raw)).toBe(shown);
+});
+
+test('cell: line breaks become one space, other controls are shown escaped', () => {
+  expect(cell('one\r\n  two\x1b[0m')).toBe('one two\\x1b[0m');
+  expect(cell({ note: 'a\u202eb' })).toBe('{"note":"a\\u202eb"}');
+});
+
+test('json stays exact but carries no raw control or bidirectional character', () => {
+  const value = { title: 'a\x1b[2J\u009b\u202e\u2028\u2066b', plain: 'Noël 🎉' };
+  const text = json(value);
+  expect(JSON.parse(text)).toEqual(value);
+  expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e\u2028\u2066]/);
+  expect(text).toContain('Noël 🎉');
 });

@@ -10,12 +10,27 @@ export function formatTime(date: Date): string {
   return `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
 }
 
-/** One table cell: text as it is (on one line), times formatted, anything else in its JSON form. */
+// C0 and C1 controls, DEL, bidirectional marks, embeddings, overrides and isolates, and the line
+// and paragraph separators: written raw, any of them can move the cursor, recolour or retitle the
+// operator's terminal, or make text read in another order than it is stored.
+const unsafeForTerminal = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+// The same without C0, which JSON.stringify already escapes.
+const unsafeInJson = /[\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+const hex = (char: string, digits: number) => char.charCodeAt(0).toString(16).padStart(digits, '0');
+
+/** Text that may come from anyone, made safe to print: each unsafe character shown as an escape. */
+export function visible(text: string): string {
+  return text.replace(unsafeForTerminal, (char) => named[char] ?? (char < '\u0100' ? `\\x${hex(char, 2)}` : `\\u${hex(char, 4)}`));
+}
+
+/** One table cell, on one line: text with its line breaks as spaces, times formatted, anything else in its JSON form. */
 export function cell(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (value instanceof Date) return formatTime(value);
-  if (typeof value === 'string') return value.replace(/\s*\n\s*/g, ' ');
-  return JSON.stringify(value);
+  if (typeof value === 'string') return visible(value.replace(/\s*\n\s*/g, ' '));
+  return visible(JSON.stringify(value));
 }
 
 export function table(headers: string[], rows: string[][]): string[] {
@@ -30,8 +45,9 @@ export function table(headers: string[], rows: string[][]): string[] {
   return [line(headers), ...rows.map(line)];
 }
 
-export function json(value: unknown): string {
-  return JSON.stringify(value, null, 2);
+/** Exact JSON (it parses back to the same values) in which nothing unsafe for a terminal stays raw. */
+export function json(value: unknown, indent = 2): string {
+  return JSON.stringify(value, null, indent).replace(unsafeInJson, (char) => `\\u${hex(char, 4)}`);
 }
 
 export function targetJson(target: Target): Record<string, string> {
@@ -113,7 +129,7 @@ function countLine(total: number, shown: number, noun: string, order: string): s
 
 export function notificationLines(listing: Listing<NotificationRow>): string[] {
   if (listing.total === 0) return ['No notifications.'];
-  const rows = listing.rows.map((row) => [row.id, cell(row.timestamp), cell(row.title)]);
+  const rows = listing.rows.map((row) => [visible(row.id), cell(row.timestamp), cell(row.title)]);
   return [countLine(listing.total, rows.length, 'notification', 'newest'), ...table(['ID', 'SENT', 'TITLE'], rows)];
 }
 
@@ -131,17 +147,29 @@ export function notificationsJson(target: Target, listing: Listing<NotificationR
   };
 }
 
+export type PushOutcome =
+  | { sent: true; messageId: string }
+  | { sent: false; reason: string }
+  /** The push service failed after the document was written; `resend` is the command that retries. */
+  | { sent: false; reason: string; resend: string };
+
 export interface NotifyResult {
   id: string;
   timestamp: unknown;
-  push: { sent: true; messageId: string } | { sent: false; reason: string };
+  /** Why the server's timestamp could not be read back. */
+  unread?: string;
+  push: PushOutcome;
+}
+
+function pushLine(push: PushOutcome): string[] {
+  if (push.sent) return [`Push sent: ${push.messageId}`];
+  // A failed send is reported as an error, with the way to retry it.
+  return 'resend' in push ? [] : [`No push sent: ${push.reason}.`];
 }
 
 export function notifyLines(result: NotifyResult): string[] {
-  return [
-    `Wrote notifications/${result.id} (timestamp ${cell(result.timestamp)}).`,
-    result.push.sent ? `Push sent: ${result.push.messageId}` : `No push sent: ${result.push.reason}.`,
-  ];
+  const time = result.unread === undefined ? `timestamp ${cell(result.timestamp)}` : `its timestamp could not be read back: ${result.unread}`;
+  return [`Wrote notifications/${result.id} (${time}).`, ...pushLine(result.push)];
 }
 
 export function notifyJson(target: Target, result: NotifyResult): Record<string, unknown> {
@@ -150,8 +178,17 @@ export function notifyJson(target: Target, result: NotifyResult): Record<string,
     id: result.id,
     document: `notifications/${result.id}`,
     timestamp: result.timestamp ?? null,
+    ...(result.unread !== undefined ? { timestampUnread: result.unread } : {}),
     push: result.push,
   };
+}
+
+export function resendLines(id: string, push: PushOutcome): string[] {
+  return push.sent ? [`Push sent for notifications/${id}: ${push.messageId}`] : [`No push sent for notifications/${id}: ${push.reason}.`];
+}
+
+export function resendJson(target: Target, id: string, push: PushOutcome): Record<string, unknown> {
+  return { target: targetJson(target), id, document: `notifications/${id}`, resend: true, push };
 }
 
 export interface DryRun {
@@ -199,7 +236,7 @@ export interface DeviceRow {
 
 export function deviceLines(listing: Listing<DeviceRow>): string[] {
   if (listing.total === 0) return ['No devices.'];
-  const rows = listing.rows.map((row) => [cell(row.last_active), row.id, cell(row.device_name)]);
+  const rows = listing.rows.map((row) => [cell(row.last_active), visible(row.id), cell(row.device_name)]);
   return [
     countLine(listing.total, rows.length, 'device', 'most recently active'),
     ...table(['LAST ACTIVE', 'DEVICE ID', 'NAME'], rows),

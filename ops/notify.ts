@@ -7,33 +7,85 @@ import { UsageError } from './errors';
 /** Every installation subscribes to this topic when its home screen first appears. */
 export const pushTopic = 'allUsers';
 
+/** The push service's documented limit for the payload of a notification message. */
+export const maxPushPayloadBytes = 4096;
+
 export interface NotificationInput {
   title: string;
   body: string;
   imageUrl?: string;
 }
 
-/** Refuses what the app could not show: nothing to read, or an image it must not load over http. */
-export function checkNotification(raw: { title?: string; body?: string; image?: string }): NotificationInput {
+export interface RawNotification {
+  title?: string;
+  body?: string;
+  image?: string;
+}
+
+/** The image address in its normalised form, or why it cannot be one the app may load. */
+function checkImage(raw: string): string {
+  const refused = (why: string) => new Error(`the image address ${why}, not ${JSON.stringify(raw)}`);
+  // The URL parser would drop or encode these silently; what is stored must be what was checked.
+  if (/[\s\p{Cc}\p{Cf}]/u.test(raw)) throw refused('must not contain spaces, line breaks or control characters');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw refused('must be an https:// address');
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') throw refused('must be an https:// address');
+  // Anyone who opens the history would see it, and every phone would send it.
+  if (url.username !== '' || url.password !== '') throw refused('must not carry a user name or password');
+  return url.href;
+}
+
+/**
+ * UTF-8 bytes of the message's JSON without its topic: the notification and Android blocks with
+ * their keys, quotes and braces, the part the push service's limit is about. firebase-admin sends
+ * `imageUrl` as `image`, so this counts 3 bytes more than the wire for each image field.
+ */
+export function pushPayloadBytes(message: TopicMessage): number {
+  const { topic: _topic, ...payload } = message;
+  return Buffer.byteLength(JSON.stringify(payload), 'utf8');
+}
+
+/**
+ * Checks what a notification is made of; throws an Error saying why the app could not show it or
+ * the push service would not take it. Text is trimmed, the image address normalised.
+ */
+export function notificationFrom(raw: RawNotification): NotificationInput {
   const title = (raw.title ?? '').trim();
   const body = (raw.body ?? '').trim();
-  if (title === '' && body === '') {
-    throw new UsageError('a notification needs a title or a body; both are empty. Nothing was written.');
-  }
-  if (raw.image === undefined) return { title, body };
-  const image = raw.image.trim();
-  let url: URL | null = null;
-  try {
-    url = new URL(image);
-  } catch {
-    url = null;
-  }
-  if (!url || url.protocol !== 'https:' || url.hostname === '') {
-    throw new UsageError(
-      `the image address must be an https:// address, not ${JSON.stringify(raw.image)}. Nothing was written.`,
+  if (title === '' && body === '') throw new Error('a notification needs a title or a body; both are empty');
+  const input: NotificationInput = raw.image === undefined ? { title, body } : { title, body, imageUrl: checkImage(raw.image) };
+  const bytes = pushPayloadBytes(pushMessage(input));
+  if (bytes > maxPushPayloadBytes) {
+    throw new Error(
+      `title, body and image address come to ${bytes} bytes in the push message; the push service takes ` +
+        `at most ${maxPushPayloadBytes} (counted in UTF-8, with the message's field names)`,
     );
   }
-  return { title, body, imageUrl: image };
+  return input;
+}
+
+/** A stored document as the notification it holds; throws an Error when a field is not text. */
+export function notificationFromDocument(fields: Record<string, unknown>): NotificationInput {
+  const text = (name: string): string | undefined => {
+    const value = fields[name];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') throw new Error(`its ${name} is not text`);
+    return value;
+  };
+  return notificationFrom({ title: text('title'), body: text('body'), image: text('imageUrl') });
+}
+
+/** The same check for what the operator typed: a refusal is a usage error, and nothing is written. */
+export function checkNotification(raw: RawNotification): NotificationInput {
+  try {
+    return notificationFrom(raw);
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}. Nothing was written.`);
+  }
 }
 
 /** The fields of the notifications document; `timestamp` is the server-time marker of the caller. */

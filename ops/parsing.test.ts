@@ -32,6 +32,7 @@ describe('parseArgs', () => {
     [['notifications'], { command: 'notifications', limit: defaultLimit, common: none }],
     [['notifications', '--limit', '5'], { command: 'notifications', limit: 5, common: none }],
     [['notifications', 'delete', 'abc123'], { command: 'notifications-delete', id: 'abc123', common: none }],
+    [['notify', '--resend', 'abc123', '--json'], { command: 'notify-resend', id: 'abc123', common: { json: true, target: {} } }],
     [['devices', `--limit=${maxLimit}`], { command: 'devices', limit: maxLimit, common: none }],
     [['--help'], { command: 'help', topic: null }],
     [['-h'], { command: 'help', topic: null }],
@@ -60,6 +61,14 @@ describe('parseArgs', () => {
     [['notifications', 'delete', 'x', '--limit', '2'], /--limit is not a flag of notifications delete/],
     [['notifications', 'delete'], /needs the id/],
     [['notifications', 'delete', 'a/b'], /not a notification id/],
+    // Firestore refuses or reserves these; the server's own message would be all the operator saw.
+    ...['.', '..', '__x__', '____'].flatMap((id): [string[], RegExp][] => [
+      [['notifications', 'delete', id], /is not a notification id \(ids have no "\/", are not "\." or "\.\."/],
+      [['notify', '--resend', id], /is not a notification id/],
+    ]),
+    [['notify', '--resend', ''], /notify --resend needs the id of the notification/],
+    [['notify', '--resend', 'x', '--dry-run'], /leave out --dry-run/],
+    [['notify', '--resend', 'x', '--image', 'https://example.com/a.png'], /leave out --image/],
     [['notifications', 'remove', 'x'], /unknown argument "remove"/],
     [['devices', 'all'], /unexpected argument "all"/],
     [['notify', '--title'], /--title needs a value/],
@@ -75,6 +84,12 @@ describe('parseArgs', () => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
   });
+
+  test('an id over 1500 bytes is refused; one of 1500 is taken', () => {
+    expect(() => parseArgs(['notifications', 'delete', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
+    expect(() => parseArgs(['notify', '--resend', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
+    expect(parseArgs(['notifications', 'delete', 'é'.repeat(750)])).toMatchObject({ id: 'é'.repeat(750) });
+  });
 });
 
 describe('checkNotification', () => {
@@ -86,6 +101,36 @@ describe('checkNotification', () => {
     expect(checkNotification(raw)).toEqual(expected);
   });
 
+  // Stored as the push service and the app will read it, so the check and the document agree.
+  test.each([
+    ['https://example.com/x"y.png', 'https://example.com/x%22y.png'],
+    ["https://example.com/it's.png", "https://example.com/it's.png"],
+    ['https:example.com/x.png', 'https://example.com/x.png'],
+    ['HTTPS://CDN.Example.COM', 'https://cdn.example.com/'],
+    ['https://bücher.example/ä.png', 'https://xn--bcher-kva.example/%C3%A4.png'],
+    ['https://example.com:443/a.png', 'https://example.com/a.png'],
+    ['https://example.com/a/../b.png', 'https://example.com/b.png'],
+  ])('normalises the image address %j', (image, stored) => {
+    expect(checkNotification({ title: 'T', image }).imageUrl).toBe(stored);
+  });
+
+  // The payload of a title-only message is {"notification":{"title":"…"}}: 29 bytes around the title.
+  test.each([
+    ['4067 ASCII characters', 'a'.repeat(4067), null],
+    ['4068 ASCII characters', 'a'.repeat(4068), '4097 bytes'],
+    ['1355 three-byte characters', '€'.repeat(1355), null],
+    ['1356 three-byte characters', '€'.repeat(1356), '4097 bytes'],
+  ])('a title of %s', (_name, title, refusal) => {
+    if (refusal === null) expect(checkNotification({ title }).title).toBe(title);
+    else expect(() => checkNotification({ title })).toThrow(`come to ${refusal} in the push message; the push service takes at most 4096`);
+  });
+
+  test('title, body and both copies of the image address count together', () => {
+    const image = `https://example.com/${'i'.repeat(1000)}`;
+    expect(() => checkNotification({ title: 't'.repeat(1000), body: 'b'.repeat(900), image })).not.toThrow();
+    expect(() => checkNotification({ title: 't'.repeat(1000), body: 'b'.repeat(1000), image })).toThrow(/push service takes at most 4096/);
+  });
+
   test.each([
     [{}, /needs a title or a body/],
     [{ title: '', body: '' }, /needs a title or a body/],
@@ -95,6 +140,14 @@ describe('checkNotification', () => {
     [{ title: 'T', image: 'example.com/p.png' }, /https/],
     [{ title: 'T', image: 'https://' }, /https/],
     [{ title: 'T', image: '' }, /https/],
+    [{ title: 'T', image: 'https://user:pw@example.com/a.png' }, /must not carry a user name or password/],
+    [{ title: 'T', image: 'https://user@example.com/a.png' }, /must not carry a user name or password/],
+    [{ title: 'T', image: 'https://example.com/a b.png' }, /must not contain spaces, line breaks or control characters/],
+    [{ title: 'T', image: ' https://example.com/a.png' }, /must not contain spaces/],
+    [{ title: 'T', image: 'https://example.com/a.png\n' }, /must not contain spaces/],
+    [{ title: 'T', image: 'https://example.com/a\tb.png' }, /must not contain spaces/],
+    [{ title: 'T', image: 'https://example.com/a\x1b[2J.png' }, /must not contain spaces/],
+    [{ title: 'T', image: 'https://example.com/\u202egnp.a' }, /must not contain spaces/],
   ])('refuses %j', (raw, message) => {
     expect(() => checkNotification(raw)).toThrow(UsageError);
     expect(() => checkNotification(raw)).toThrow(message);

@@ -18,6 +18,8 @@ export const collections = {
 const statusId = 'status';
 
 export interface PushSender {
+  /** Has the push service check the message without delivering it (its dry-run send). */
+  validate(message: TopicMessage): Promise<void>;
   /** Sends one message; answers the message id. */
   send(message: TopicMessage): Promise<string>;
 }
@@ -33,7 +35,12 @@ export type MessagingFactory = (app: App) => PushSender;
 
 export const adminMessaging: MessagingFactory = (app) => {
   const messaging = getMessaging(app);
-  return { send: (message) => messaging.send(message) };
+  return {
+    validate: async (message) => {
+      await messaging.send(message, true);
+    },
+    send: (message) => messaging.send(message),
+  };
 };
 
 export function openBackend(target: Target, openMessaging: MessagingFactory = adminMessaging): Backend {
@@ -87,10 +94,27 @@ export function writeStatus(db: Firestore, value: boolean): Promise<StatusReadin
   });
 }
 
-export async function addNotification(db: Firestore, input: NotificationInput): Promise<{ id: string; timestamp: unknown }> {
+export interface Written {
+  id: string;
+  /** The time the server set; null when it could not be read back. */
+  timestamp: unknown;
+  /** Why the read-back failed; the document is written all the same. */
+  unread?: string;
+}
+
+export async function addNotification(db: Firestore, input: NotificationInput): Promise<Written> {
   const ref = await db.collection(collections.notifications).add(notificationFields(input, FieldValue.serverTimestamp()));
-  const written = await ref.get();
-  return { id: ref.id, timestamp: plain(written.get('timestamp')) };
+  try {
+    return { id: ref.id, timestamp: plain((await ref.get()).get('timestamp')) };
+  } catch (error) {
+    return { id: ref.id, timestamp: null, unread: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The fields of one notification, or null when there is none with that id. */
+export async function readNotification(db: Firestore, id: string): Promise<Record<string, unknown> | null> {
+  const snapshot = await db.collection(collections.notifications).doc(id).get();
+  return snapshot.exists ? (plain(snapshot.data()) as Record<string, unknown>) : null;
 }
 
 /**

@@ -70,6 +70,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  testTime = Timestamp.fromMillis(Date.now());
   await clearProject(hostPort, projectId);
   await loadRulesInto(hostPort, projectId, rulesText);
   const batch = admin.batch();
@@ -104,7 +105,12 @@ async function outcome(operation: Promise<unknown>): Promise<'allowed' | 'denied
   }
 }
 
-const now = () => Timestamp.fromMillis(Date.UTC(2026, 5, 1, 12, 0, 0));
+// The rules compare last_active with the server's clock, which is this machine's: each test takes
+// the time once, so a written record can be compared with what is stored.
+let testTime = Timestamp.now();
+const now = () => testTime;
+const HOUR = 3_600_000;
+const offNow = (millis: number) => Timestamp.fromMillis(now().toMillis() + millis);
 const record = (id: string) => ({ device_id: id, device_name: 'Android', last_active: now() });
 
 interface Case {
@@ -166,6 +172,34 @@ const allowed: Case[] = [
     allowed: true,
     act: (db) => updateDoc(doc(db, 'users_activity/known'), { last_active: now() }),
   },
+  // What the app writes: its build id, "Android" and its own clock, which may be a little off.
+  ...['TQ3A.230901.001', 'UP1A.231005.007', 'WEB.1A2B3C4D'].map(
+    (id): Case => ({ name: `create the record of the build ${id}`, allowed: true, act: (db) => setDoc(doc(db, 'users_activity', id), record(id)) }),
+  ),
+  ...[-23, 23].map(
+    (hours): Case => ({
+      name: `create with a clock ${hours} hours off`,
+      allowed: true,
+      act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), last_active: offNow(hours * HOUR) }),
+    }),
+  ),
+  {
+    name: 'update with a clock 23 hours behind',
+    allowed: true,
+    act: (db) => updateDoc(doc(db, 'users_activity/known'), { ...record('known'), last_active: offNow(-23 * HOUR) }),
+  },
+];
+
+// Ids and names a client could write to reach the operator's terminal, or to hide among the others.
+const unprintable: [string, string][] = [
+  ['an escape sequence', 'A\x1b[2J'],
+  ['a bell', 'A\x07'],
+  ['a carriage return', 'A\rB'],
+  ['a newline', 'A\nB'],
+  ['a tab', 'A\tB'],
+  ['an 8-bit control', 'A\u009bB'],
+  ['a right-to-left override', 'A\u202eB'],
+  ['a non-ASCII letter', 'Ä1'],
 ];
 
 const denied: Case[] = [
@@ -215,7 +249,60 @@ const denied: Case[] = [
     allowed: false,
     act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), last_active: '2026-06-01' }),
   },
+  ...unprintable.map(
+    ([what, id]): Case => ({
+      name: `create users_activity whose id holds ${what}`,
+      allowed: false,
+      act: (db) => setDoc(doc(db, 'users_activity', id), record(id)),
+    }),
+  ),
+  {
+    name: 'create users_activity with a space in the id',
+    allowed: false,
+    act: (db) => setDoc(doc(db, 'users_activity', 'A B'), record('A B')),
+  },
+  {
+    name: 'create users_activity with an id of 65 characters',
+    allowed: false,
+    act: (db) => setDoc(doc(db, 'users_activity', 'A'.repeat(65)), record('A'.repeat(65))),
+  },
+  ...unprintable.map(
+    ([what, name]): Case => ({
+      name: `create users_activity whose device_name holds ${what}`,
+      allowed: false,
+      act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), device_name: name }),
+    }),
+  ),
+  {
+    name: 'create users_activity with an empty device_name',
+    allowed: false,
+    act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), device_name: '' }),
+  },
+  ...(
+    [
+      ['in the year 9999', Timestamp.fromMillis(Date.UTC(9999, 0, 1))],
+      ['25 hours ahead', offNow(25 * HOUR)],
+      ['25 hours behind', offNow(-25 * HOUR)],
+      ['at the epoch', Timestamp.fromMillis(0)],
+    ] as const
+  ).map(
+    ([when, lastActive]): Case => ({
+      name: `create users_activity with last_active ${when}`,
+      allowed: false,
+      act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), last_active: lastActive }),
+    }),
+  ),
   // users_activity: update
+  {
+    name: 'update last_active to the year 9999',
+    allowed: false,
+    act: (db) => updateDoc(doc(db, 'users_activity/known'), { ...record('known'), last_active: Timestamp.fromMillis(Date.UTC(9999, 0, 1)) }),
+  },
+  {
+    name: 'update device_name to one with an escape sequence',
+    allowed: false,
+    act: (db) => updateDoc(doc(db, 'users_activity/known'), { ...record('known'), device_name: '\x1b]0;owned\x07' }),
+  },
   {
     name: 'update changing a field the operator added',
     allowed: false,

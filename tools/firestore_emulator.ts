@@ -1,7 +1,8 @@
 // Starts, clears and stops the Cloud Firestore emulator (a Java program) for tests, the demo,
 // the operator tool and the benchmarks. Everything listens on loopback only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
@@ -109,14 +110,30 @@ export function http(
 }
 
 // Records of emulators we started, so a run that was killed can have its leftover stopped later.
+// The emulator's output goes to a log file beside its record: a pipe would tie it to our process.
 const recordDir = join(tmpdir(), `firestore-emulators-${process.getuid?.() ?? 'user'}`);
+
+export interface EmulatorRecord {
+  pid: number;
+  /** The process that started it; once that is gone, the emulator is a leftover. */
+  owner: number;
+  port: number;
+  log: string;
+}
 
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  // A killed process can stay a zombie until its parent reaps it, holding no files (so no ports).
+  // The main thread turns zombie first, though: only once it is the last thread is all released.
+  try {
+    const zombie = /^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    return !zombie || readdirSync(`/proc/${pid}/task`).length > 1;
+  } catch {
+    return true;
   }
 }
 
@@ -128,25 +145,65 @@ function commandLine(pid: number): string {
   }
 }
 
-/** Stops emulators whose starting process has died, after checking that the PID is still ours. */
-export function stopLeftovers(): number {
-  if (!existsSync(recordDir)) return 0;
-  let stopped = 0;
-  for (const name of readdirSync(recordDir)) {
-    const file = join(recordDir, name);
-    try {
-      const { pid, owner } = JSON.parse(readFileSync(file, 'utf8')) as { pid: number; owner: number };
-      if (isAlive(owner)) continue;
-      if (isAlive(pid) && commandLine(pid).includes(MAIN_CLASS)) {
-        process.kill(pid, 'SIGKILL');
-        stopped += 1;
+/** The emulators this machine's runs have recorded; unreadable records are left out. */
+export function recordedEmulators(): (EmulatorRecord & { file: string })[] {
+  if (!existsSync(recordDir)) return [];
+  return readdirSync(recordDir)
+    .filter((name) => name.endsWith('.json'))
+    .flatMap((name) => {
+      const file = join(recordDir, name);
+      try {
+        return [{ ...(JSON.parse(readFileSync(file, 'utf8')) as EmulatorRecord), file }];
+      } catch {
+        return [{ pid: 0, owner: 0, port: 0, log: '', file }];
       }
-    } catch {
-      // An unreadable record is stale either way.
+    });
+}
+
+async function gone(pid: number, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (isAlive(pid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
+}
+
+/**
+ * Stops emulators whose starting process has died, after checking that the PID is still an
+ * emulator, and waits until they are gone (so their ports are free). Answers what it stopped.
+ */
+export async function stopLeftovers(): Promise<EmulatorRecord[]> {
+  const stopped: EmulatorRecord[] = [];
+  for (const { file, ...record } of recordedEmulators()) {
+    if (record.owner !== 0 && isAlive(record.owner)) continue;
+    if (record.pid !== 0 && isAlive(record.pid) && commandLine(record.pid).includes(MAIN_CLASS)) {
+      process.kill(record.pid, 'SIGKILL');
+      await gone(record.pid, 5000);
+      stopped.push(record);
     }
     rmSync(file, { force: true });
+    if (record.log) rmSync(record.log, { force: true });
   }
   return stopped;
+}
+
+/** The last lines the emulator wrote (Java's own error, when it failed to start). */
+function outputTail(log: string): string {
+  try {
+    return readFileSync(log, 'utf8').trimEnd().split('\n').slice(-12).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+export interface EmulatorExit {
+  /** "exit code 1" or "signal SIGKILL". */
+  how: string;
+  /** True when stop() ended it. */
+  expected: boolean;
+  /** Its last lines of output. */
+  output: string;
 }
 
 export interface Emulator {
@@ -155,6 +212,8 @@ export interface Emulator {
   /** "127.0.0.1:PORT", the form FIRESTORE_EMULATOR_HOST takes. */
   hostPort: string;
   pid: number;
+  /** Settles when the process ends, whoever ended it. */
+  exited: Promise<EmulatorExit>;
   clear(projectId: string): Promise<void>;
   loadRules(projectId: string, rules: string): Promise<void>;
   stop(): Promise<void>;
@@ -163,16 +222,17 @@ export interface Emulator {
 export interface StartOptions {
   port?: number;
   projectId?: string;
-  /** Pass the emulator's own output through (the demo shows it; tests keep it quiet). */
-  verbose?: boolean;
   readyTimeoutMs?: number;
 }
 
-async function waitUntilReady(base: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+async function waitUntilReady(base: string, child: ChildProcess, log: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new EmulatorUnavailableError(`The Firestore emulator exited early with code ${child.exitCode}.`);
+      const output = outputTail(log);
+      throw new EmulatorUnavailableError(
+        `The Firestore emulator exited early with code ${child.exitCode}${output ? `:\n${output}` : '.'}`,
+      );
     }
     try {
       const answer = await http('GET', `${base}/`);
@@ -209,43 +269,59 @@ async function expectOk(answer: Promise<HttpAnswer>, what: string): Promise<void
 export async function startEmulator(options: StartOptions = {}): Promise<Emulator> {
   const jar = findEmulatorJar();
   checkJava();
-  stopLeftovers();
+  await stopLeftovers();
   const port = options.port ?? (await freePort());
   const projectId = options.projectId ?? 'demo-local';
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The emulator runs only demo- projects, not "${projectId}".`);
   }
-  const child = spawn(
-    'java',
-    ['-Duser.language=en', '-cp', jar, MAIN_CLASS, `--host=${HOST}`, `--port=${port}`, `--project_id=${projectId}`],
-    { stdio: options.verbose ? 'inherit' : 'ignore' },
-  );
+  mkdirSync(recordDir, { recursive: true });
+  const log = join(recordDir, `${randomUUID()}.log`);
+  const logFd = openSync(log, 'w');
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      'java',
+      ['-Duser.language=en', '-cp', jar, MAIN_CLASS, `--host=${HOST}`, `--port=${port}`, `--project_id=${projectId}`],
+      { stdio: ['ignore', logFd, logFd] },
+    );
+  } finally {
+    closeSync(logFd);
+  }
   const pid = child.pid;
   if (pid === undefined) throw new EmulatorUnavailableError('The Firestore emulator could not be started.');
-  mkdirSync(recordDir, { recursive: true });
   const record = join(recordDir, `${pid}.json`);
-  writeFileSync(record, JSON.stringify({ pid, owner: process.pid, port }));
+  writeFileSync(record, JSON.stringify({ pid, owner: process.pid, port, log } satisfies EmulatorRecord));
 
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let stopping = false;
+  const exited = new Promise<EmulatorExit>((r) =>
+    child.once('exit', (code, signal) =>
+      r({ how: signal ? `signal ${signal}` : `exit code ${code}`, expected: stopping, output: outputTail(log) }),
+    ),
+  );
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };
   process.once('exit', kill);
 
   const stop = async () => {
+    stopping = true;
     process.removeListener('exit', kill);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const timer = setTimeout(kill, 5000);
       await exited;
       clearTimeout(timer);
+    } else {
+      await exited;
     }
     rmSync(record, { force: true });
+    rmSync(log, { force: true });
   };
 
   const hostPort = `${HOST}:${port}`;
   try {
-    await waitUntilReady(`http://${hostPort}`, child, options.readyTimeoutMs ?? 30_000);
+    await waitUntilReady(`http://${hostPort}`, child, log, options.readyTimeoutMs ?? 30_000);
   } catch (error) {
     await stop();
     throw error;
@@ -255,6 +331,7 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
     port,
     hostPort,
     pid,
+    exited,
     clear: (id) => clearProject(hostPort, id),
     loadRules: (id, rules) => loadRulesInto(hostPort, id, rules),
     stop,
