@@ -21,7 +21,7 @@ module.exports = defineConfig([
         {
           devDependencies: [
             '**/*.test.{ts,tsx}',
-            '{test,e2e,bench,ops,demo,tools,rules}/**',
+            '{test,e2e,bench,ops,demo,tools,rules,plugins}/**',
             '*.config.{js,ts}',
           ],
           optionalDependencies: false,

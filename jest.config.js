@@ -1,4 +1,5 @@
-// Three projects: unit tests (no services), emulator-backed component tests, and Node-side tests
+// Four projects: unit tests (no services), the Android adapters against the libraries' own
+// JavaScript (fakes only at the native modules), emulator-backed component tests, and Node-side tests
 // (operator tool, rules, browser end-to-end). Only the last two start the Firestore emulator.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
@@ -24,15 +25,23 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo/android',
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+      setupFiles: ['<rootDir>/test/setup/ui_natives.ts', '<rootDir>/test/setup/native_modules.ts'],
       testMatch: ['<rootDir>/{app,tools,test}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.emu\\.test\\.'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.emu\\.test\\.', '\\.android\\.test\\.'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/ui_natives.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/android_natives.ts'],
+      testMatch: ['<rootDir>/{app,test}/**/*.android.test.{ts,tsx}'],
     },
     {
       displayName: 'emulator',
       preset: 'jest-expo/android',
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+      setupFiles: ['<rootDir>/test/setup/ui_natives.ts', '<rootDir>/test/setup/native_modules.ts'],
       // The Firebase JS SDK must load its Node (gRPC) build here.
       testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
       testMatch: ['<rootDir>/{app,test}/**/*.emu.test.{ts,tsx}'],

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { fakeAnalytics, fakeMessaging, fakeServices, recordingLog, type FakeMessagingOptions } from '../test/fakes';
 import { testSettings } from '../test/render';
 import { ServicesProvider } from './app_services';
-import { MyApp, _firebaseMessagingBackgroundHandler, main, reportStartupFailure, type Startup } from './main';
+import { MyApp, _firebaseMessagingBackgroundHandler, main, registerApp, reportStartupFailure, type Startup } from './main';
 import type { AppServices, AuthorizationStatus, PushMessage } from './platform/types';
 
 jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
@@ -15,17 +15,11 @@ function startup(messagingOptions: FakeMessagingOptions = {}, fail: Partial<Reco
   const messaging = fakeMessaging(messagingOptions);
   const services = fakeServices({ messaging, log });
   let shell: ReactElement | null = null;
-  let handler: ((message: PushMessage) => Promise<void>) | null = null;
   const step = async (name: string) => {
     steps.push(name);
     if (fail[name]) throw fail[name];
   };
   const deps: Startup = {
-    bindUi: () => void steps.push('bindUi'),
-    registerBackgroundHandler: (h) => {
-      steps.push('backgroundHandler');
-      handler = h;
-    },
     lockAllowedOrientations: () => step('orientation'),
     loadSettings: () => (steps.push('settings'), testSettings),
     initializeDefaultApp: () => step('cloud'),
@@ -36,7 +30,7 @@ function startup(messagingOptions: FakeMessagingOptions = {}, fail: Partial<Reco
     },
     log,
   };
-  return { deps, steps, log, messaging, services, shell: () => shell, handler: () => handler };
+  return { deps, steps, log, messaging, services, shell: () => shell };
 }
 
 describe('main', () => {
@@ -68,15 +62,8 @@ describe('main', () => {
     expect(asked).toEqual(
       options.status === 'authorized' ? ['requestPermission', 'getAPNSToken', 'getToken'] : ['requestPermission'],
     );
-    expect(run.steps).toEqual(['bindUi', 'backgroundHandler', 'orientation', 'settings', 'cloud', 'shell']);
+    expect(run.steps).toEqual(['orientation', 'settings', 'cloud', 'shell']);
     expect(run.messaging.calls[0]!.args[0]).toMatchObject({ alert: true, badge: true, sound: true, provisional: false });
-  });
-
-  test('the background handler is registered before the first wait', () => {
-    const run = startup();
-    void main(run.deps);
-    // Nothing has been awaited yet: a headless start gets here even if the next step never ends.
-    expect(run.steps).toEqual(['bindUi', 'backgroundHandler', 'orientation']);
   });
 
   test.each([
@@ -96,15 +83,69 @@ describe('main', () => {
     expect(run.log.console().at(-1)).toBe(`❌ Start-up stopped: ${(error as Error).message}`);
   });
 
+});
+
+/** registerApp with recording registrations; `mount()` is what the platform's root mount does. */
+function registered(fail: Partial<Record<string, Error>> = {}) {
+  const run = startup({}, fail);
+  let handler: ((message: PushMessage) => Promise<void>) | null = null;
+  let onMount: (() => void) | null = null;
+  registerApp(
+    {
+      registerBackgroundHandler: (h) => {
+        handler = h;
+      },
+      registerRoot: (m) => {
+        onMount = m;
+      },
+    },
+    run.deps,
+  );
+  // Mounts, then lets start-up run as far as it gets.
+  const mount = (times = 1) =>
+    act(async () => {
+      for (let i = 0; i < times; i += 1) onMount!();
+    });
+  return { ...run, handler: () => handler, mount };
+}
+
+describe('registerApp', () => {
+  test('at bundle load only the two registrations happen; start-up waits for the first mount', async () => {
+    const run = registered();
+    expect(run.handler()).not.toBeNull();
+    await act(async () => {});
+    expect(run.steps).toEqual([]);
+    expect(run.log.lines).toEqual([]);
+    await run.mount();
+    expect(run.steps).toEqual(['orientation', 'settings', 'cloud', 'shell']);
+    expect(run.shell()).not.toBeNull();
+  });
+
+  test('start-up runs once per process: mounts while it runs or after it succeeded start nothing', async () => {
+    const run = registered();
+    await run.mount(2);
+    await run.mount();
+    expect(run.steps.filter((s) => s === 'orientation')).toHaveLength(1);
+    expect(run.messaging.calls.filter((c) => c.name === 'requestPermission')).toHaveLength(1);
+  });
+
+  test('a failed start-up prints one line and the next mount tries again', async () => {
+    const run = registered({ orientation: new Error('The current activity is no longer available') });
+    await run.mount();
+    expect(run.log.console()).toEqual(['❌ Start-up stopped: The current activity is no longer available']);
+    expect(run.shell()).toBeNull();
+    await run.mount();
+    expect(run.steps).toEqual(['orientation', 'orientation']);
+  });
+
   test.each([
     [{ messageId: '0:1700000000%abc' }, '🔔 Background Message Received: 0:1700000000%abc'],
     [{}, '🔔 Background Message Received: null'],
     [{ messageId: null }, '🔔 Background Message Received: null'],
-  ])('background message %j', async (message, line) => {
-    const run = startup();
-    await main(run.deps);
+  ])('the background handler prints message %j and nothing else', async (message, line) => {
+    const run = registered();
     await run.handler()!(message);
-    expect(run.log.console().at(-1)).toBe(line);
+    expect(run.log.lines).toEqual([{ output: 'console', line }]);
     const log = recordingLog();
     await _firebaseMessagingBackgroundHandler(message, log);
     expect(log.lines).toEqual([{ output: 'console', line }]);

@@ -38,9 +38,8 @@ export async function _firebaseMessagingBackgroundHandler(
   log.print(`🔔 Background Message Received: ${message.messageId ?? 'null'}`);
 }
 
+/** What start-up needs from the platform; `log` is the console it writes to. */
 export interface Startup {
-  bindUi(): void;
-  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   lockAllowedOrientations(): Promise<void>;
   loadSettings(): AppSettings;
   initializeDefaultApp(settings: AppSettings): Promise<void>;
@@ -49,12 +48,52 @@ export interface Startup {
   log: Log;
 }
 
+/** The two registrations the platform must find as soon as the bundle has loaded. */
+export interface Registrations {
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The root component; `onMount` runs each time the platform mounts it in an Activity. */
+  registerRoot(onMount: () => void): void;
+}
+
+/**
+ * Runs when the bundle loads. A push that arrives while the app is not running loads the bundle
+ * in a headless task with no Activity (ReactNativeFirebaseMessagingReceiver starts
+ * ReactNativeFirebaseMessagingHeadlessService): only the registrations belong here. The rest of
+ * start-up waits for the root's first mount, which happens only once an Activity shows it, maybe
+ * much later in that same process.
+ */
+export function registerApp(platform: Registrations, startup: Startup): void {
+  platform.registerBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(message, startup.log));
+  platform.registerRoot(oncePerProcess(() => main(startup), startup.log));
+}
+
+/**
+ * Start-up, once per process: a mount while it runs or after it succeeded starts nothing, and a
+ * mount after it failed tries again.
+ */
+export function oncePerProcess(start: () => Promise<void>, log: Log): () => void {
+  let state: 'idle' | 'running' | 'done' = 'idle';
+  return () => {
+    if (state !== 'idle') return;
+    state = 'running';
+    start().then(
+      () => {
+        state = 'done';
+      },
+      (error: unknown) => {
+        state = 'idle';
+        reportStartupFailure(log)(error);
+      },
+    );
+  };
+}
+
+/**
+ * Start-up proper, run from the root's first mount: the UI toolkit is bound by then and the
+ * background handler registered.
+ */
 export async function main(startup: Startup): Promise<void> {
   const { log } = startup;
-  startup.bindUi();
-  // Registered before the first wait: a push can start the bundle with no screen at all, where the
-  // orientation lock cannot succeed and nothing after it would run.
-  startup.registerBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(message, log));
   await startup.lockAllowedOrientations();
   const settings = startup.loadSettings();
   await startup.initializeDefaultApp(settings);

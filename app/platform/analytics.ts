@@ -1,14 +1,14 @@
 import { getApp } from '@react-native-firebase/app';
-import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+import { getAnalytics } from '@react-native-firebase/analytics';
 
 import type { Analytics } from './types';
 
 export function createAnalytics(): Analytics {
   const analytics = getAnalytics(getApp());
   return {
-    // The native SDK queues the event and reports no outcome; handing it over is the whole call.
-    async logEvent(name, params) {
-      logEvent(analytics, name, params);
-    },
+    // The module's own method: it returns the native call's promise, which the modular logEvent
+    // drops (@react-native-firebase/analytics lib/index.ts: `void analytics.logEvent(...)`), and
+    // the native side can reject (NativeRNFBTurboAnalytics.java).
+    logEvent: (name, params) => analytics.logEvent(name, params),
   };
 }

@@ -1,10 +1,13 @@
+// Android's push-messaging client. File references are to @react-native-firebase/messaging 26.4.0
+// (lib/index.ts, android/src/main/java/io/invertase/firebase/messaging/) and React Native's
+// PermissionsAndroid (Libraries/PermissionsAndroid/PermissionsAndroid.js).
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as NativeStatus,
   getAPNSToken,
   getMessaging,
   getToken,
-  requestPermission,
+  hasPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
@@ -26,22 +29,47 @@ export function statusFromNative(status: number): AuthorizationStatus {
   }
 }
 
-// The messaging client reports whether notifications are enabled but never shows Android 13's
-// runtime prompt, without which no notification is displayed; ask for it first.
-async function askAndroidRuntimePermission(): Promise<void> {
-  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
-  const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
-  if (await PermissionsAndroid.check(permission)) return;
-  await PermissionsAndroid.request(permission);
+const POST_NOTIFICATIONS = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+
+/** Android 13's runtime prompt, unless the permission is held already (then no answer). */
+async function prompt(): Promise<AuthorizationStatus | null> {
+  if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return null;
+  // 'denied' and 'never_ask_again' are both a refusal.
+  const answer = await PermissionsAndroid.request(POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
+// The prompt is shown once per process: asking again right after an answer would show it again
+// (Android allows a second refusal before "don't ask again"). Later requests wait for that answer,
+// then take the status from the platform.
+let firstPrompt: Promise<AuthorizationStatus | null> | null = null;
+
+function promptOnce(): { answer: Promise<AuthorizationStatus | null>; first: boolean } {
+  if (firstPrompt) return { answer: firstPrompt, first: false };
+  firstPrompt = prompt().catch((error: unknown) => {
+    // No answer (no Activity to show it in): the next request asks again.
+    firstPrompt = null;
+    throw error;
+  });
+  return { answer: firstPrompt, first: true };
 }
 
 const messaging = () => getMessaging(getApp());
 
 export function createMessaging(): Messaging {
   return {
-    async requestPermission(request: PermissionRequest) {
-      await askAndroidRuntimePermission();
-      return statusFromNative(await requestPermission(messaging(), request));
+    // The capability set is Apple's; Android has one switch. The library's requestPermission
+    // answers AUTHORIZED on Android without asking anything (lib/index.ts, `if (isAndroid)`), so
+    // the status comes from the prompt's answer, or from whether notifications are enabled for the
+    // app (hasPermission: NotificationManagerCompat.areNotificationsEnabled(), 1 or 0, in
+    // NativeRNFBTurboMessaging.java).
+    async requestPermission(_request: PermissionRequest) {
+      if (Number(Platform.Version) >= 33) {
+        const { answer, first } = promptOnce();
+        const status = await answer;
+        if (first && status !== null) return status;
+      }
+      return statusFromNative(await hasPermission(messaging()));
     },
     getAPNSToken: () => getAPNSToken(messaging()),
     getToken: () => getToken(messaging()),
@@ -49,6 +77,10 @@ export function createMessaging(): Messaging {
   };
 }
 
+/**
+ * The first getMessaging() registers the library's headless task with AppRegistry; the handler
+ * itself is only stored, and the task calls it for a push that arrives while no screen is shown.
+ */
 export function registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
   setBackgroundMessageHandler(messaging(), handler);
 }

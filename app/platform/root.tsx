@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
-// The platform asks for the root component as soon as the bundle has loaded, while start-up is
-// still running: the root draws nothing (the launch screen stays) until the shell is handed over.
+// The root draws nothing (the launch screen stays) until start-up hands over the shell. The shell
+// outlives the root: an Activity created again later in the process mounts a new root, which shows
+// the same shell at once.
 let shown: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
@@ -13,12 +14,12 @@ function subscribe(listener: () => void) {
   };
 }
 
-function Root() {
-  return useSyncExternalStore(subscribe, () => shown);
-}
-
-/** Binds the UI toolkit to the platform, so start-up can run before the first screen. */
-export function bindUi(): void {
+/** Registers the root component; `onMount` runs at each mount, that is once an Activity shows it. */
+export function registerRoot(onMount: () => void): void {
+  function Root() {
+    useEffect(onMount, []);
+    return useSyncExternalStore(subscribe, () => shown);
+  }
   registerRootComponent(Root);
 }
 
