@@ -11,7 +11,7 @@ import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } fr
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useServices } from './app_services';
-import { colors } from './config';
+import { colors, historyPageSize } from './config';
 import { fieldKind, type FieldValue, type ResultChange, type StoredDocument } from './platform/types';
 
 export const notificationsCollection = 'notifications';
@@ -132,9 +132,6 @@ type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefin
 // Undefined while the first result is awaited; a failed query reads as an empty result.
 type ListState = NotificationEntry[] | undefined;
 
-/** Documents the query asks for at first, and how many more each time the list nears its end. */
-export const windowStep = 30;
-
 interface NotificationWindow {
   entries: ListState;
   /** Widens the query when the list holds every document it asked for; otherwise does nothing. */
@@ -205,9 +202,9 @@ function useNotificationWindow(): NotificationWindow {
     showMore.current = () => {
       if (!live || !full || widening) return;
       widening = true;
-      watch(limit + windowStep);
+      watch(limit + historyPageSize);
     };
-    watch(windowStep);
+    watch(historyPageSize);
     return stopAll;
   }, [firestore]);
   const more = useCallback(() => showMore.current(), []);
@@ -404,7 +401,9 @@ export function NotificationHistoryScreen() {
         initialNumToRender={initialEntries}
         maxToRenderPerBatch={initialEntries}
         windowSize={5}
+        // Two screens ahead, so the next page is there before the user reaches the end.
         onEndReached={showMore}
+        onEndReachedThreshold={2}
         testID="notification-list"
       />
     );

@@ -120,6 +120,7 @@ describe('command line', () => {
       rounds: 5,
       scales: fullScales,
       liveWrites: 20,
+      insertsPerSize: 6,
       tabSwitches: 60,
       reuseBuilds: false,
     });
