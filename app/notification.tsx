@@ -191,7 +191,7 @@ function useNotificationWindow(): NotificationWindow {
         },
         // The failure is the empty state; it is not reported anywhere else.
         () => {
-          if (!live) return;
+          if (!live || stopped) return;
           stopAll();
           setEntries([]);
         },

@@ -14,10 +14,15 @@ export interface HistorySample {
   firstResultMs: number;
   /** Entries mounted once the list has settled. */
   mounted: number;
-  /** JS heap after a full collection, with the tab open, less the same before the tap. */
+  /**
+   * JS heap after a full collection, with the tab open, less the same before the tap without the site
+   * page's share (its frame lives in the same heap and goes away with the tab switch).
+   */
   heapGrowthBytes: number;
-  /** The same after leaving the tab again. */
+  /** After leaving the tab again, less the same before the tap (both with the site page). */
   heapHeldBytes: number;
+  /** The site page's share of the heap: the drop when its frame is removed, at the session's end. */
+  siteFrameBytes: number;
   /** Leaving: tap on a site tab to the new web view's address committed (with the tab selected). */
   leaveMs: number;
   /** Inserts while the tab is open. */
@@ -62,6 +67,17 @@ async function siteLoaded(session: AppSession, loadsBefore: number) {
   await sleep(300);
 }
 
+/** Back on the first site tab: the heap drop when the web view's frame is taken out of the page. */
+async function siteFrameHeap(session: AppSession, homeUrl: string): Promise<number> {
+  const loadsBefore = await frameLoadCount(session.page);
+  await tapUntil(session, 'tab-0', { kind: 'tabCommitted', tab: 0, prefix: homeUrl, previous: null }, 'frame-heap');
+  await siteLoaded(session, loadsBefore);
+  const withFrame = await heapAfterGc(session);
+  await session.page.evaluate(() => document.querySelector('iframe[data-testid="webview"]')?.remove());
+  await sleep(300);
+  return withFrame - (await heapAfterGc(session));
+}
+
 /**
  * On a page showing the home screen over `documents` notifications whose newest is `newestId`.
  * `homeUrl` is the first tab's page, where the switch back goes.
@@ -97,13 +113,15 @@ export async function measureHistory(
   const heapLeft = await heapAfterGc(session);
 
   const live = await measureLive(session, target, options.newestId, options.writes, options.prefix);
+  const siteFrameBytes = await siteFrameHeap(session, options.homeUrl);
   return {
     openMs: opened.paint - opened.tap,
     openDomMs: opened.dom - opened.tap,
     firstResultMs: result.t - opened.tap,
     mounted,
-    heapGrowthBytes: heapOpen - heapBefore,
+    heapGrowthBytes: heapOpen - (heapBefore - siteFrameBytes),
     heapHeldBytes: heapLeft - heapBefore,
+    siteFrameBytes,
     leaveMs: left.dom - left.tap,
     live: live.samples,
   };

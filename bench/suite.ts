@@ -161,6 +161,9 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
       unit: 'ratio',
       samples: roundRatios(perRound(largest, (s) => s.heapGrowthBytes), perRound(smallest, (s) => s.heapGrowthBytes)),
       goal: { atMost: 2, text: '<= 2' },
+      note:
+        'History heap: used JS heap after a forced collection with the tab open, less the same on the site tab ' +
+        "before the tap without the site page's share (the web view's frame shares the heap and leaves with the switch).",
     },
     {
       id: 'history.workRatio',
