@@ -126,6 +126,14 @@ export function roundRatios(numerators: readonly number[], denominators: readonl
   return pairedRatios(numerators.slice(0, rounds), denominators.slice(0, rounds));
 }
 
+/**
+ * The live goal: painted entry within 1.3 of the bare listener, unless two frames after that listener
+ * (the floor) already exceed 1.3 of it; then within 1.1 of the floor. Medians of paired ratios.
+ */
+export function liveGoalOnFloor(floorMs: readonly number[], bareMs: readonly number[]): boolean {
+  return floorMs.length > 0 && median(pairedRatios(floorMs, bareMs)) > 1.3;
+}
+
 export interface BenchSettings {
   help: boolean;
   quick: boolean;

@@ -26,6 +26,7 @@ import {
 import {
   evaluate,
   largestScale,
+  liveGoalOnFloor,
   median,
   pairedRatios,
   roundRatios,
@@ -56,11 +57,6 @@ export interface Raw {
 const label = (n: number) => n.toLocaleString('en-US');
 const sixtyHertzFrame = 1000 / 60;
 
-/** When two bare frames alone exceed 1.3, the goal becomes "within 1.1 of that floor". */
-export function liveGoalOnFloor(live: readonly LiveSample[]): boolean {
-  return live.length > 0 && median(pairedRatios(live.map((s) => s.floorMs), live.map((s) => s.bareMs))) > 1.3;
-}
-
 /** The table's rows: launch, live, history, tabs, sizes. */
 export function figures(raw: Raw, settings: BenchSettings): Figure[] {
   const scales = settings.scales;
@@ -79,7 +75,7 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
       ? ` ${label(largest)} stands in for 10,000: the emulator's browser channel refuses a listen of 10,000 documents.`
       : ` Quick run: ${label(largest)} stands in for 10,000.`;
   const splashLater = raw.launch.filter((sample) => sample.startedBy === 'splash').length;
-  const onFloor = liveGoalOnFloor(raw.live);
+  const onFloor = liveGoalOnFloor(live('floorMs'), live('bareMs'));
   const bareMedian = raw.live.length > 0 ? median(live('bareMs')) : NaN;
 
   const list: Figure[] = [
