@@ -436,6 +436,8 @@ describe('a long history', () => {
     expect(limits).toEqual([...limits].sort((a, b) => a - b));
     await waitFor(() => expect(counts.active).toBe(1));
     expect(screen.queryByTestId('notification-loading')).toBeNull();
+    screen.unmount();
+    expect(counts.active).toBe(0);
   });
 
   test('changes inside the window show live: a new title, a new time in place, a new time that moves it', async () => {
@@ -482,5 +484,7 @@ describe('a long history', () => {
     ]);
     expect(shownIds()).not.toContain('w01');
     expect(shownIds().filter((id) => id === 'w06')).toHaveLength(1);
+    // A long list still renders batches on timers: it goes inside the test, within act.
+    screen.unmount();
   });
 });
