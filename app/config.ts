@@ -76,6 +76,12 @@ export interface TabEntry {
   name: string;
 }
 
+/**
+ * Notifications the history's live query asks for at first, and how many more each time the list
+ * is scrolled near the end of what it holds (the benchmark's bare listener asks the same).
+ */
+export const historyPageSize = 30;
+
 /** The marker "url" of the notification tab; it is not an address. */
 export const notificationTabUrl = 'notification';
 

@@ -310,12 +310,14 @@ describe('the detail dialog', () => {
 /** The store, counting the live queries it has opened and those still open. */
 function countingStore(store: DocumentStore) {
   const counts = { opened: 0, active: 0 };
+  const limits: number[] = [];
   const counted: DocumentStore = {
     ...store,
-    watchNewestFirst(collection, field, onResult, onError) {
+    watchNewest(collection, field, limit, onChanges, onError) {
+      limits.push(limit);
       counts.opened += 1;
       counts.active += 1;
-      const stop = store.watchNewestFirst(collection, field, onResult, onError);
+      const stop = store.watchNewest(collection, field, limit, onChanges, onError);
       let stopped = false;
       return () => {
         if (!stopped) counts.active -= 1;
@@ -324,7 +326,7 @@ function countingStore(store: DocumentStore) {
       };
     },
   };
-  return { counted, counts };
+  return { counted, counts, limits };
 }
 
 test('leaving and re-entering the tab closes and reopens exactly one subscription', async () => {
@@ -354,4 +356,135 @@ test('leaving and re-entering the tab closes and reopens exactly one subscriptio
 
   view.unmount();
   expect(counts).toEqual({ opened: 2, active: 0 });
+});
+
+describe('a long history', () => {
+  // A phone's list in landscape: 350 points tall, every entry 100 points.
+  const rowHeight = 100;
+  const viewport = 350;
+  const idAt = (prefix: string, index: number) => `${prefix}${String(index).padStart(2, '0')}`;
+  const indexOf = (id: string) => Number(id.slice(1));
+  const shownIds = () =>
+    screen.queryAllByTestId(entryPattern).map((card) => String(card.props.testID).slice('notification-entry-'.length));
+
+  // Before the screen opens, so outside act.
+  const seed = (prefix: string, count: number, timeOf: (index: number) => Date) =>
+    Promise.all(
+      Array.from({ length: count }, (_, index) =>
+        writeDocument(project, `notifications/${idAt(prefix, index)}`, {
+          title: `Entry ${index}`,
+          body: `Body ${index}`,
+          timestamp: timeOf(index),
+        }),
+      ),
+    );
+
+  /** What the phone would report for newly mounted entries, then a scroll to the bottom of them. */
+  function scrollToBottom(laidOut: WeakSet<object>) {
+    const list = screen.getByTestId('notification-list');
+    const mounted = shownIds().map(indexOf);
+    const bottom = 24 + (Math.max(...mounted) + 1) * rowHeight;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewport } } });
+    for (const index of mounted) {
+      const card = screen.getByTestId(`notification-entry-${idAt('g', index)}`);
+      if (laidOut.has(card)) continue;
+      laidOut.add(card);
+      fireEvent(card, 'layout', {
+        nativeEvent: { layout: { x: 12, y: 12 + index * rowHeight, width: 366, height: rowHeight } },
+      });
+    }
+    fireEvent(list, 'contentSizeChange', 390, bottom);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: bottom - viewport },
+        contentSize: { width: 390, height: bottom },
+        layoutMeasurement: { width: 390, height: viewport },
+      },
+    });
+    return Math.max(...mounted);
+  }
+
+  test('scrolling towards the end widens the query until every document has been shown, newest first', async () => {
+    const total = 70;
+    await seed('g', total, (index) => new Date(2024, 2, 5, 14, 0 - index));
+    const { counted, counts, limits } = countingStore(connect().store);
+    show(counted);
+    await waitFor(() => expect(shownIds()[0]).toBe('g00'), live);
+    const first = shownIds();
+    // Only the newest part of the history is asked for at first.
+    expect(limits[0]).toBeLessThan(total);
+    expect(first).toEqual(first.map((_, index) => idAt('g', index)));
+
+    const seen = new Set(first);
+    const laidOut = new WeakSet<object>();
+    let last = -1;
+    for (let round = 0; round < 30 && seen.size < total; round += 1) {
+      const bottom = scrollToBottom(laidOut);
+      if (bottom === last) {
+        // Waits for the wider window, or for the list to mount what it already has.
+        await waitFor(() => expect(Math.max(...shownIds().map(indexOf))).toBeGreaterThan(bottom), live);
+      }
+      last = bottom;
+      // Newest first wherever the list is scrolled (the list keeps its first rows mounted, too).
+      const shown = shownIds();
+      expect(shown.map(indexOf)).toEqual([...shown.map(indexOf)].sort((a, b) => a - b));
+      for (const id of shown) seen.add(id);
+    }
+    expect(seen.size).toBe(total);
+    // Each wider window replaced the narrower one: one query is open.
+    expect(limits.length).toBeGreaterThan(1);
+    expect(limits).toEqual([...limits].sort((a, b) => a - b));
+    await waitFor(() => expect(counts.active).toBe(1));
+    expect(screen.queryByTestId('notification-loading')).toBeNull();
+    screen.unmount();
+    expect(counts.active).toBe(0);
+  });
+
+  test('changes inside the window show live: a new title, a new time in place, a new time that moves it', async () => {
+    // Newest first, three minutes apart from 14:59.
+    await seed('w', 40, (index) => new Date(2024, 2, 5, 14, 59 - 3 * index));
+    show();
+    const row = (index: number, title: string, time: string): Shown => ({
+      id: idAt('w', index),
+      title,
+      body: `Body ${index}`,
+      time: `05 Mar 2024, ${time}`,
+      leading: 'bell',
+      more: true,
+    });
+    const top = async (expected: Shown[]) =>
+      waitFor(() => expect(shownEntries().slice(0, expected.length)).toEqual(expected), live);
+    await top([row(0, 'Entry 0', '02:59 PM'), row(1, 'Entry 1', '02:56 PM'), row(2, 'Entry 2', '02:53 PM')]);
+
+    await write('w02', { title: 'Entry 2, corrected', body: 'Body 2', timestamp: new Date(2024, 2, 5, 14, 53) });
+    // Only the time changes, and the order stays.
+    await write('w04', { title: 'Entry 4', body: 'Body 4', timestamp: new Date(2024, 2, 5, 14, 48) });
+    await top([
+      row(0, 'Entry 0', '02:59 PM'),
+      row(1, 'Entry 1', '02:56 PM'),
+      row(2, 'Entry 2, corrected', '02:53 PM'),
+      row(3, 'Entry 3', '02:50 PM'),
+      row(4, 'Entry 4', '02:48 PM'),
+      row(5, 'Entry 5', '02:44 PM'),
+    ]);
+
+    // Only the time changes, and the entry moves to the top; one from past the window's end comes in.
+    await write('w06', { title: 'Entry 6', body: 'Body 6', timestamp: new Date(2024, 2, 5, 15, 10) });
+    await write('w39', { title: 'Entry 39', body: 'Body 39', timestamp: new Date(2024, 2, 5, 15, 20) });
+    await remove('w01');
+    await top([
+      row(39, 'Entry 39', '03:20 PM'),
+      row(6, 'Entry 6', '03:10 PM'),
+      row(0, 'Entry 0', '02:59 PM'),
+      row(2, 'Entry 2, corrected', '02:53 PM'),
+      row(3, 'Entry 3', '02:50 PM'),
+      row(4, 'Entry 4', '02:48 PM'),
+      row(5, 'Entry 5', '02:44 PM'),
+      row(7, 'Entry 7', '02:38 PM'),
+    ]);
+    expect(shownIds()).not.toContain('w01');
+    expect(shownIds().filter((id) => id === 'w06')).toHaveLength(1);
+    // A long list still renders batches on timers: it goes inside the test, within act.
+    screen.unmount();
+  });
 });

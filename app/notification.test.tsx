@@ -2,13 +2,14 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 
 import {
   NotificationHistoryScreen,
+  applyChanges,
   formatSentTime,
   initialEntries,
   keepUnchanged,
   parseNotification,
   type NotificationEntry,
 } from './notification';
-import type { DocumentStore, Fields, StoredDocument } from './platform/types';
+import type { DocumentStore, Fields, ResultChange, StoredDocument } from './platform/types';
 import { fakeServices, unusedStore } from '../test/fakes';
 import { withProviders } from '../test/render';
 
@@ -90,6 +91,60 @@ describe('keepUnchanged', () => {
   });
 });
 
+describe('applyChanges', () => {
+  const doc = (id: string, minute: number, more: Fields = {}): StoredDocument => ({
+    id,
+    data: { title: id.toUpperCase(), timestamp: new Date(2024, 2, 5, 14, minute), ...more },
+  });
+  const start = [doc('c', 20), doc('b', 10), doc('a', 0)].map(parseNotification);
+  const shown = (entries: NotificationEntry[]) =>
+    entries.map((entry) => (entry.kind === 'notification' ? `${entry.id} ${entry.title} ${entry.sentAt.slice(-8)}` : `${entry.id} invalid`));
+
+  test.each<[string, ResultChange[], string[]]>([
+    ['no change', [], ['c C 02:20 PM', 'b B 02:10 PM', 'a A 02:00 PM']],
+    [
+      'a newer one on top, the oldest out of the window',
+      [
+        { type: 'removed', oldIndex: 2, id: 'a' },
+        { type: 'added', newIndex: 0, document: doc('d', 30) },
+      ],
+      ['d D 02:30 PM', 'c C 02:20 PM', 'b B 02:10 PM'],
+    ],
+    [
+      'only the time changes, in place',
+      [{ type: 'modified', oldIndex: 1, newIndex: 1, document: doc('b', 15) }],
+      ['c C 02:20 PM', 'b B 02:15 PM', 'a A 02:00 PM'],
+    ],
+    [
+      'a new time moves it to the top',
+      [{ type: 'modified', oldIndex: 2, newIndex: 0, document: doc('a', 45) }],
+      ['a A 02:45 PM', 'c C 02:20 PM', 'b B 02:10 PM'],
+    ],
+    [
+      'two changes, each counted after the one before',
+      [
+        { type: 'removed', oldIndex: 0, id: 'c' },
+        { type: 'modified', oldIndex: 0, newIndex: 1, document: doc('b', 5, { title: 7 }) },
+      ],
+      ['a A 02:00 PM', 'b invalid'],
+    ],
+  ])('%s', (_name, changes, expected) => {
+    expect(shown(applyChanges(start, changes))).toEqual(expected);
+  });
+
+  test('unchanged entries, and a changed one that reads the same, keep their objects', () => {
+    const next = applyChanges(start, [
+      { type: 'modified', oldIndex: 1, newIndex: 1, document: doc('b', 10, { note: 'not shown' }) },
+      { type: 'modified', oldIndex: 2, newIndex: 2, document: doc('a', 0, { title: 'A2' }) },
+    ]);
+    expect(next[0]).toBe(start[0]);
+    expect(next[1]).toBe(start[1]);
+    expect(next[2]).toMatchObject({ title: 'A2' });
+    // The previous list is left as it was.
+    expect(shown(start)).toEqual(['c C 02:20 PM', 'b B 02:10 PM', 'a A 02:00 PM']);
+  });
+});
+
 describe('NotificationHistoryScreen with many documents', () => {
   // Only this test feeds the screen by hand: 10,000 documents through the emulator would be slow.
   const count = 10_000;
@@ -98,10 +153,11 @@ describe('NotificationHistoryScreen with many documents', () => {
     id: `doc-${i}`,
     data: { title: `Title ${i}`, body: `Body ${i}`, timestamp: new Date(2024, 0, 1, 0, 0, count - i) },
   }));
+  // It hands over every document whatever the limit: the list itself must keep to the screen.
   const store: DocumentStore = {
     ...unusedStore,
-    watchNewestFirst: (_collection, _field, onResult) => {
-      onResult(documents);
+    watchNewest: (_collection, _field, _limit, onChanges) => {
+      onChanges(documents.map((document, newIndex) => ({ type: 'added', newIndex, document })));
       return () => {};
     },
   };

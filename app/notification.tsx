@@ -1,18 +1,19 @@
 // The notification history: a live, newest-first list of the operator's notifications and a dialog
-// that shows one of them in full. Documents are parsed once per query result, at the edge; the list
-// and the dialog only ever see typed entries.
-import { MaterialIcons } from '@expo/vector-icons';
+// that shows one of them in full. The query covers the newest documents only and grows as the list
+// is scrolled towards its end; each result parses only the documents that changed, at the edge, so
+// the list and the dialog only ever see typed entries.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // Deep imports: the bundler keeps whatever a barrel module pulls in, every locale included.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
 import { useServices } from './app_services';
-import { colors } from './config';
-import { fieldKind, type FieldValue, type StoredDocument } from './platform/types';
+import { colors, historyPageSize } from './config';
+import { fieldKind, type FieldValue, type ResultChange, type StoredDocument } from './platform/types';
 
 export const notificationsCollection = 'notifications';
 export const sentAtField = 'timestamp';
@@ -111,36 +112,104 @@ export function keepUnchanged(previous: readonly NotificationEntry[], next: Noti
   });
 }
 
+/**
+ * The entries after one result's changes, applied in order as the SDK reports them. Only changed
+ * documents are parsed; every other entry keeps its object, and so does a changed document whose
+ * entry reads the same.
+ */
+export function applyChanges(entries: readonly NotificationEntry[], changes: readonly ResultChange[]): NotificationEntry[] {
+  const next = [...entries];
+  for (const change of changes) {
+    const previous = change.type === 'added' ? undefined : next.splice(change.oldIndex, 1)[0];
+    if (change.type === 'removed') continue;
+    const entry = parseNotification(change.document);
+    next.splice(change.newIndex, 0, previous && sameEntry(previous, entry) ? previous : entry);
+  }
+  return next;
+}
+
 type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefined, sentAt: string) => void;
 
 // Undefined while the first result is awaited; a failed query reads as an empty result.
 type ListState = NotificationEntry[] | undefined;
 
-/** The query's entries for as long as the calling component is mounted. */
-function useNotificationEntries(): ListState {
+interface NotificationWindow {
+  entries: ListState;
+  /** Widens the query when the list holds every document it asked for; otherwise does nothing. */
+  showMore(): void;
+}
+
+/**
+ * The newest documents, live, for as long as the calling component is mounted. A wider window is a
+ * new query; the narrower one stays on screen until the wider one's first result takes its place.
+ */
+function useNotificationWindow(): NotificationWindow {
   const { firestore } = useServices();
   const [entries, setEntries] = useState<ListState>(undefined);
+  const showMore = useRef(() => {});
   useEffect(() => {
     let live = true;
-    const unsubscribe = firestore.watchNewestFirst(
-      notificationsCollection,
-      sentAtField,
-      (documents) => {
-        if (!live) return;
-        const parsed = documents.map(parseNotification);
-        setEntries((previous) => keepUnchanged(previous ?? [], parsed));
-      },
-      // The failure is the empty state; it is not reported anywhere else.
-      () => {
-        if (live) setEntries([]);
-      },
-    );
-    return () => {
+    const open = new Set<() => void>();
+    // The query whose result is on screen, its limit, and whether it got all it asked for.
+    let shown: (() => void) | null = null;
+    let limit = 0;
+    let full = false;
+    let widening = false;
+    const stopAll = () => {
       live = false;
-      unsubscribe();
+      for (const stop of [...open]) stop();
     };
+
+    const watch = (size: number) => {
+      let result: NotificationEntry[] = [];
+      let stopped = false;
+      let unsubscribe: (() => void) | undefined;
+      const stop = () => {
+        stopped = true;
+        open.delete(stop);
+        unsubscribe?.();
+      };
+      open.add(stop);
+      unsubscribe = firestore.watchNewest(
+        notificationsCollection,
+        sentAtField,
+        size,
+        (changes) => {
+          if (!live || stopped) return;
+          result = applyChanges(result, changes);
+          full = result.length >= size;
+          if (shown === stop) {
+            setEntries(result);
+            return;
+          }
+          shown?.();
+          shown = stop;
+          limit = size;
+          widening = false;
+          // Rows whose entry reads the same are not rendered again.
+          const first = result;
+          setEntries((previous) => keepUnchanged(previous ?? [], first));
+        },
+        // The failure is the empty state; it is not reported anywhere else.
+        () => {
+          if (!live || stopped) return;
+          stopAll();
+          setEntries([]);
+        },
+      );
+      if (stopped) unsubscribe();
+    };
+
+    showMore.current = () => {
+      if (!live || !full || widening) return;
+      widening = true;
+      watch(limit + historyPageSize);
+    };
+    watch(historyPageSize);
+    return stopAll;
   }, [firestore]);
-  return entries;
+  const more = useCallback(() => showMore.current(), []);
+  return { entries, showMore: more };
 }
 
 function Leading({ id, imageUrl }: { id: string; imageUrl: string | undefined }) {
@@ -301,7 +370,7 @@ function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; vis
 
 /** The fifth tab's body. */
 export function NotificationHistoryScreen() {
-  const entries = useNotificationEntries();
+  const { entries, showMore } = useNotificationWindow();
   // The dialog keeps its values while it fades out, so they are held apart from `open`.
   const [dialog, setDialog] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
 
@@ -340,6 +409,9 @@ export function NotificationHistoryScreen() {
         maxToRenderPerBatch={initialEntries}
         windowSize={5}
         role="list"
+        // Two screens ahead, so the next page is there before the user reaches the end.
+        onEndReached={showMore}
+        onEndReachedThreshold={2}
         testID="notification-list"
       />
     );

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { clearData, loadRules, openClient, projectFor, readDocument, writeDocument, type TestClient } from '../test/emulator';
 import { fakeDevice, recordingLog } from '../test/fakes';
-import { parseNotification } from './notification';
-import type { StoredDocument } from './platform/types';
+import { applyChanges } from './notification';
+import type { ResultChange } from './platform/types';
 import { checkAppStatus } from './splash_screen';
 import { UserActivityService } from './user_activity_service';
 
@@ -33,10 +33,10 @@ test('the status read is allowed', async () => {
 test('the live history query is allowed', async () => {
   await writeDocument(project, 'notifications/a', { title: 'Older', timestamp: new Date(1_000) });
   await writeDocument(project, 'notifications/b', { title: 'Newer', timestamp: new Date(2_000) });
-  const result = await new Promise<StoredDocument[]>((resolve, reject) => {
-    const stop = client.store.watchNewestFirst('notifications', 'timestamp', (docs) => (stop(), resolve(docs)), reject);
+  const changes = await new Promise<ResultChange[]>((resolve, reject) => {
+    const stop = client.store.watchNewest('notifications', 'timestamp', 20, (result) => (stop(), resolve(result)), reject);
   });
-  expect(result.map((doc) => parseNotification(doc))).toMatchObject([{ title: 'Newer' }, { title: 'Older' }]);
+  expect(applyChanges([], changes)).toMatchObject([{ title: 'Newer' }, { title: 'Older' }]);
 });
 
 test('the activity record is created, then updated with the operator\'s field kept', async () => {

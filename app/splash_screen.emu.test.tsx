@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -107,6 +108,17 @@ describe('the launch gate', () => {
     expect(onSplash()).toBe(true);
     expect(onHome() || onError()).toBe(false);
     expect(log.lines).toEqual([{ output: 'developer', line }]);
+  });
+
+  test('the tab bar\'s icon font is asked for while the splash is up', async () => {
+    const loadFont = jest.spyOn(MaterialIcons, 'loadFont');
+    try {
+      await launch({ app_status: true });
+      expect(onSplash()).toBe(true);
+      expect(loadFont).toHaveBeenCalledTimes(1);
+    } finally {
+      loadFont.mockRestore();
+    }
   });
 
   test('a read refused by the rules: the splash stays', async () => {

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -63,6 +64,11 @@ function useSplashScreenState({ navigation }: Props) {
       clearTimeout(timer);
     };
   }, [firestore, log, navigation]);
+  // The tab bar's icon font loads while the splash is up, so the home screen's first paint has its
+  // icons. A failure is left to the icons, which ask for the font again when they mount.
+  useEffect(() => {
+    MaterialIcons.loadFont().catch(() => {});
+  }, []);
 }
 
 export function SplashScreen(props: Props) {

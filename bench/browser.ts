@@ -1,6 +1,6 @@
 // Headless Chromium from the system (never a downloaded one), one fresh context per app session so
 // every launch starts with empty caches.
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, launchChromium, noChromiumText } from '../e2e/browser';
 import { probeScript } from './probe';
@@ -14,6 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppSession {
   context: BrowserContext;
   page: Page;
+  cdp: CDPSession;
   /** Page errors and console errors, for the report when a step times out. */
   errors: string[];
   close(): Promise<void>;
@@ -29,8 +30,16 @@ export async function openApp(browser: Browser, appUrl: string): Promise<AppSess
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
+  const cdp = await context.newCDPSession(page);
   await page.goto(appUrl, { waitUntil: 'commit' });
-  return { context, page, errors, close: () => context.close() };
+  return { context, page, cdp, errors, close: () => context.close() };
+}
+
+/** The page's JavaScript heap in use after a full collection, in bytes. */
+export async function heapAfterGc({ cdp }: AppSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

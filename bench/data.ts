@@ -24,16 +24,24 @@ function historyFields(index: number, newest: number): SeedFields {
 // The emulator takes large commits, but a production-sized batch keeps each request modest.
 const batchSize = 500;
 
+const notificationPath = ({ projectId }: Target, id: string) =>
+  `projects/${projectId}/databases/(default)/documents/notifications/${id}`;
+
+/** One batch of writes in one commit. */
+async function commit(target: Target, writes: object[], what: string): Promise<void> {
+  const url = `http://${target.hostPort}/v1/projects/${target.projectId}/databases/(default)/documents:commit`;
+  const answer = await http('POST', url, { writes }, adminHeaders);
+  if (answer.status !== 200) throw new Error(`${what} failed: ${answer.status} ${answer.body.slice(0, 500)}`);
+}
+
 /** Adds documents `from` .. `to - 1` of the history, in batches. */
-export async function addHistory({ hostPort, projectId }: Target, from: number, to: number, newest: number) {
-  const base = `projects/${projectId}/databases/(default)/documents`;
+export async function addHistory(target: Target, from: number, to: number, newest: number) {
   for (let start = from; start < to; start += batchSize) {
     const writes = [];
     for (let index = start; index < Math.min(to, start + batchSize); index += 1) {
-      writes.push({ update: { name: `${base}/notifications/${historyId(index)}`, fields: toRestFields(historyFields(index, newest)) } });
+      writes.push({ update: { name: notificationPath(target, historyId(index)), fields: toRestFields(historyFields(index, newest)) } });
     }
-    const answer = await http('POST', `http://${hostPort}/v1/${base}:commit`, { writes }, adminHeaders);
-    if (answer.status !== 200) throw new Error(`Seeding the history failed: ${answer.status} ${answer.body.slice(0, 500)}`);
+    await commit(target, writes, 'Seeding the history');
   }
 }
 
@@ -49,4 +57,9 @@ export function writeNotification(target: Target, id: string, sentAt: Date): Pro
     id,
     fields: { title: `Live ${id}`, body: 'Written by another client while the list is open.', timestamp: sentAt },
   });
+}
+
+/** Deletes the notifications with these ids, so the next size starts from its history alone. */
+export async function removeNotifications(target: Target, ids: readonly string[]): Promise<void> {
+  if (ids.length > 0) await commit(target, ids.map((id) => ({ delete: notificationPath(target, id) })), 'Removing notifications');
 }

@@ -1,41 +1,50 @@
-// Launch gate: the splash's first paint to the home screen's first paint, less the status read's
-// own time and the fixed four seconds. What is left is the gate's own cost.
+// Launch: what the user sees of it. Cold start is navigation start to the splash icon's picture on
+// screen; the gate's overhead runs from the later of (that picture painted, the status read ended)
+// to the home screen's tab bar painted with its icons, less the fixed four seconds.
 import type { AppSession } from './browser';
 import { withPageErrors } from './browser';
-import { marks, painted } from './probe';
+import { bundleTimes, marks, painted } from './probe';
 
 /** The splash's fixed stay after the flag was read. */
 export const splashDelayMs = 4000;
 
 export interface LaunchSample {
+  /** Navigation start to the splash icon's picture painted. */
+  coldMs: number;
+  /** The bundle's evaluation: its first statement to the end of its last top-level require. */
+  bundleMs: number;
+  /** The status read's own time. */
   readMs: number;
-  totalMs: number;
+  /** max(splash icon painted, read ended) to the tab bar painted with its icons, less 4 s. */
   overheadMs: number;
-  /** Where the overhead goes: splash paint to the read's start (negative: it started earlier). */
-  beforeReadMs: number;
-  /** The read's end plus four seconds to the home screen's entry in the DOM. */
+  /** The later of the two, which starts the overhead. */
+  startedBy: 'splash' | 'read';
+  /** Part of the overhead: its start + 4 s to the home screen in the DOM. */
   homeCommitMs: number;
-  /** Home screen in the DOM to its paint. The three parts add up to the overhead. */
+  /** The other part: home screen in the DOM to the tab bar painted with its icons. */
   homePaintMs: number;
 }
 
-/** Waits for the home screen of a freshly opened page; the probe watched both screens from the start. */
+/** Waits for the home screen of a freshly opened page; the probe watched for both screens from the start. */
 export async function measureLaunch(session: AppSession): Promise<LaunchSample> {
   const { page } = session;
-  const splash = await withPageErrors(session, 'waiting for the splash', () => painted(page, 'splash', 30_000));
-  const home = await withPageErrors(session, 'waiting for the home screen', () => painted(page, 'home', 30_000));
+  const splash = await withPageErrors(session, 'waiting for the splash icon', () => painted(page, 'splash', 30_000));
+  const home = await withPageErrors(session, 'waiting for the tab bar with its icons', () => painted(page, 'home', 30_000));
+  const homeInDom = await painted(page, 'homeInDom', 1000);
   const all = await marks(page);
   const start = all.find((mark) => mark.name === 'firestore:get:start');
   const end = all.find((mark) => mark.name === 'firestore:get:end' && (!start || mark.t >= start.t));
   if (!start || !end) throw new Error('the page recorded no status read (firestore:get marks are missing)');
-  const readMs = end.t - start.t;
-  const totalMs = home.paint - splash.paint;
+  const bundle = await bundleTimes(page);
+  if (bundle.start === undefined || bundle.end === undefined) throw new Error('the bundle evaluation was not seen');
+  const from = Math.max(splash.paint, end.t);
   return {
-    readMs,
-    totalMs,
-    overheadMs: totalMs - readMs - splashDelayMs,
-    beforeReadMs: start.t - splash.paint,
-    homeCommitMs: home.dom - (end.t + splashDelayMs),
-    homePaintMs: home.paint - home.dom,
+    coldMs: splash.paint,
+    bundleMs: bundle.end - bundle.start,
+    readMs: end.t - start.t,
+    overheadMs: home.paint - from - splashDelayMs,
+    startedBy: splash.paint >= end.t ? 'splash' : 'read',
+    homeCommitMs: homeInDom.dom - (from + splashDelayMs),
+    homePaintMs: home.paint - homeInDom.dom,
   };
 }

@@ -1,12 +1,13 @@
 // Live notifications: another client (this process, over the emulator's REST API) writes a new
-// document; the page records when its entry is painted and when a bare listener on the page's own
-// Firestore client saw it. Both are on the page's clock; the write's start is mapped onto it.
+// document; the page records when its entry is painted and when a bare listener of the same query on
+// the page's own Firestore client saw it. Both are on the page's clock; the write's start is mapped
+// onto it.
 import { performance } from 'node:perf_hooks';
 
+import { historyPageSize } from '../app/config';
 import type { AppSession } from './browser';
 import { sleep, withPageErrors } from './browser';
 import { writeNotification, type Target } from './data';
-import { entrySelector } from './measure_history';
 import { lastMarkBefore, marks, painted, pageNow, watch } from './probe';
 
 export interface LiveSample {
@@ -18,9 +19,13 @@ export interface LiveSample {
   bareMs: number;
   /** Write start to two frames after the bare callback: the earliest any screen could be painted. */
   floorMs: number;
-  /** Write start to the app's own listener callback (the same query, raised after the bare one). */
+  /** Write start to the app's own listener callback (the same query, called after the bare one). */
   appResultMs: number;
+  /** The app's work for the insert: its listener callback to the entry in the DOM (parse, render, commit). */
+  workMs: number;
 }
+
+export const entrySelector = (id: string) => `[data-testid="notification-entry-${id}"]`;
 
 /**
  * page clock = node clock + offset, from the round trip with the least delay; both are monotonic, so
@@ -39,26 +44,31 @@ async function clockOffset(session: AppSession): Promise<{ offset: number; error
 }
 
 /**
- * On a page showing the home screen: starts the bare listener first (so it is not behind the app's
- * own listener of the same query), opens the notification tab, then writes one document at a time.
+ * On a page showing a site tab: starts the bare listener first (so the SDK calls it before the app's
+ * listener of the same query), opens the notification tab, then writes one document at a time.
+ * `prefix` keeps the ids of different sessions apart.
  */
 export async function measureLive(
   session: AppSession,
   target: Target,
   newestId: string,
   writes: number,
+  prefix: string,
 ): Promise<{ samples: LiveSample[]; clockErrorMs: number }> {
   const { page } = session;
-  await page.evaluate(() => (window as any).__bench.startBare('notifications', 'timestamp'));
-  await watch(page, 'live-list', entrySelector(newestId));
+  await page.evaluate(
+    ([limit]) => (window as any).__bench.startBare('notifications', 'timestamp', limit),
+    [historyPageSize] as const,
+  );
+  await watch(page, `${prefix}-list`, { kind: 'selector', selector: entrySelector(newestId) });
   await page.click('[data-testid="tab-4"]');
-  await withPageErrors(session, 'waiting for the notification list', () => painted(page, 'live-list', 30_000));
+  await withPageErrors(session, 'waiting for the notification list', () => painted(page, `${prefix}-list`, 30_000));
   await sleep(1000);
   const clock = await clockOffset(session);
   const samples: LiveSample[] = [];
   for (let index = 0; index < writes; index += 1) {
-    const id = `bench-live-${index}`;
-    await watch(page, id, entrySelector(id));
+    const id = `${prefix}-${index}`;
+    await watch(page, id, { kind: 'selector', selector: entrySelector(id) });
     await sleep(250);
     const start = performance.now() + clock.offset;
     await writeNotification(target, id, new Date());
@@ -74,9 +84,11 @@ export async function measureLive(
       bareMs: bare - start,
       floorMs: floor - start,
       appResultMs: result ? result.t - start : NaN,
+      workMs: result ? shown.dom - result.t : NaN,
     });
   }
   const errors = await page.evaluate(() => (window as any).__bench.bareErrors as string[]);
   if (errors.length > 0) throw new Error(`the bare listener failed: ${errors.join('; ')}`);
+  await page.evaluate(() => (window as any).__bench.stopBare());
   return { samples, clockErrorMs: clock.errorMs };
 }

@@ -1,12 +1,12 @@
 // The in-page side of the benchmark, injected before the app's own scripts. Every time it records is
-// on the page's clock (performance.now()). It is plain text on purpose: the TypeScript loader would
-// rewrite functions passed to the browser with helpers the page does not have.
+// on the page's clock (performance.now(), 0 at navigation start). It is plain text on purpose: the
+// TypeScript loader would rewrite functions passed to the browser with helpers the page does not have.
 import type { Page } from 'playwright-core';
 
 export interface Painted {
-  /** The mutation callback that first saw the element. */
+  /** The moment the condition first held: a mutation callback, a load or a font event. */
   dom: number;
-  /** The second animation frame after it: the change has been on screen. */
+  /** The second animation frame after it: the frame with the change has been painted. */
   paint: number;
 }
 
@@ -15,15 +15,24 @@ export interface Mark {
   t: number;
 }
 
-export interface SrcChange {
-  t: number;
-  src: string | null;
-}
+/** Conditions the page can wait for; each is checked on every DOM change, load and font event. */
+export type Condition =
+  /** An element matching the selector exists. */
+  | { kind: 'selector'; selector: string }
+  /** The splash icon's picture has loaded and decoded (not only its element). */
+  | { kind: 'splashIcon' }
+  /** All five tabs of the bar show their icon glyphs, in the icon font, which has loaded. */
+  | { kind: 'tabIcons' }
+  /** The history list shows its newest entry and either `expected` entries or enough to fill it. */
+  | { kind: 'screenful'; newestId: string; expected: number }
+  /** Tab `tab` is selected and the web view's address starts with `prefix` and is not `previous`. */
+  | { kind: 'tabCommitted'; tab: number; prefix: string; previous: string | null };
 
 export const probeScript = String.raw`(() => {
-  if (window.__bench) return;
+  // The site's pages in the frame get this script too; only the app's page is measured.
+  if (window.__bench || window !== window.top) return;
   const now = () => performance.now();
-  const bench = { marks: [], srcSets: [], srcChanges: [], frameLoads: [], taps: [], bare: {}, bareFrame: {}, bareErrors: [], watchers: {} };
+  const bench = { marks: [], taps: [], frameLoads: [], bare: {}, bareFrame: {}, bareErrors: [], watchers: {}, bundle: {} };
   window.__bench = bench;
   try {
     new PerformanceObserver((list) => {
@@ -32,21 +41,84 @@ export const probeScript = String.raw`(() => {
   } catch (error) {
     bench.markError = String(error);
   }
+
+  // The bundle's evaluation: Metro's runtime installs its globals first thing, and the bundle ends
+  // with top-level require calls; nested requires use the runtime's own binding and are not seen.
+  let define;
+  let requireTop;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(value) {
+      if (bench.bundle.start === undefined) bench.bundle.start = now();
+      define = value;
+    },
+  });
+  Object.defineProperty(window, '__r', {
+    configurable: true,
+    get: () => requireTop,
+    set(value) {
+      requireTop = new Proxy(value, {
+        apply(target, self, args) {
+          try {
+            return Reflect.apply(target, self, args);
+          } finally {
+            // Only while the bundle's own script runs, not a later call from a callback.
+            if (document.currentScript) bench.bundle.end = now();
+          }
+        },
+      });
+    },
+  });
+
+  const conditions = {
+    selector: (c) => document.querySelector(c.selector) !== null,
+    splashIcon: () => {
+      const image = document.querySelector('[data-testid="splash-icon"] img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    tabIcons: () => {
+      if (!document.fonts.check('24px material')) return false;
+      for (let tab = 0; tab < 5; tab += 1) {
+        const item = document.querySelector('[data-testid="tab-' + tab + '"]');
+        // Icon glyphs sit in Unicode's private use area; a missing font shows an empty text.
+        if (!item || !/[\uE000-\uF8FF]/.test(item.textContent || '')) return false;
+      }
+      return true;
+    },
+    screenful: (c) => {
+      const list = document.querySelector('[data-testid="notification-list"]');
+      if (!list || !document.querySelector('[data-testid="notification-entry-' + c.newestId + '"]')) return false;
+      const entries = bench.entryElements();
+      if (entries.length >= c.expected) return true;
+      const last = entries[entries.length - 1];
+      return last !== undefined && last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+    },
+    tabCommitted: (c) => {
+      const item = document.querySelector('[data-testid="tab-' + c.tab + '"]');
+      const frame = document.querySelector('iframe[data-testid="webview"]');
+      const src = frame ? frame.getAttribute('src') || '' : '';
+      return item !== null && item.getAttribute('aria-selected') === 'true' && src.startsWith(c.prefix) && src !== c.previous;
+    },
+  };
   const pending = [];
   const check = () => {
     for (let index = pending.length - 1; index >= 0; index -= 1) {
       const watcher = pending[index];
-      if (!document.querySelector(watcher.selector)) continue;
+      if (!conditions[watcher.condition.kind](watcher.condition)) continue;
       pending.splice(index, 1);
       const dom = now();
-      requestAnimationFrame(() => requestAnimationFrame(() => watcher.resolve({ dom, paint: now() })));
+      const image = watcher.condition.kind === 'splashIcon' ? document.querySelector('[data-testid="splash-icon"] img') : null;
+      // A loaded picture may still be decoding; the frames are counted once it can be drawn.
+      const decoded = image ? image.decode().catch(() => {}) : Promise.resolve();
+      decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(() => watcher.resolve({ dom, paint: now() }))));
     }
   };
-  bench.watch = (key, selector) => {
-    const watcher = { selector };
+  bench.watch = (key, condition) => {
+    const watcher = { condition };
     watcher.promise = new Promise((resolve) => (watcher.resolve = resolve));
     bench.watchers[key] = watcher;
-    if (document.querySelector(selector)) throw new Error(selector + ' is already on the page');
+    if (conditions[condition.kind](condition)) throw new Error(JSON.stringify(condition) + ' already holds');
     pending.push(watcher);
   };
   bench.result = (key, timeoutMs) => {
@@ -54,50 +126,36 @@ export const probeScript = String.raw`(() => {
     if (!watcher) return Promise.reject(new Error('no watcher ' + key));
     return Promise.race([
       watcher.promise,
-      new Promise((_, reject) => setTimeout(() => reject(new Error(watcher.selector + ' did not appear')), timeoutMs)),
+      new Promise((_, reject) => setTimeout(() => reject(new Error(JSON.stringify(watcher.condition) + ' never held')), timeoutMs)),
     ]);
   };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === 'attributes' && record.target.tagName === 'IFRAME') {
-        bench.srcChanges.push({ t: now(), src: record.target.getAttribute('src') });
-      }
-    }
+  new MutationObserver(() => {
     if (pending.length > 0) check();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
-  // The exact moment the web view is handed an address: the frame's src setter itself. The mutation
-  // record comes later, after the microtasks queued before it (React's own re-render among them).
-  const srcProperty = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
-  if (srcProperty && srcProperty.set) {
-    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
-      ...srcProperty,
-      set(value) {
-        bench.srcSets.push({ t: now(), src: String(value) });
-        srcProperty.set.call(this, value);
-      },
-    });
-  }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['src', 'aria-selected'] });
   document.addEventListener('load', (event) => {
     if (event.target && event.target.tagName === 'IFRAME') bench.frameLoads.push({ t: now() });
+    if (pending.length > 0) check();
   }, true);
+  document.fonts.addEventListener('loadingdone', () => {
+    if (pending.length > 0) check();
+  });
   window.addEventListener('pointerup', (event) => {
     const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
     bench.taps.push({ t: event.timeStamp, testId: target ? target.getAttribute('data-testid') : null });
   }, true);
-  // Paper's card repeats its testID on inner layers (-container, -outline, -outer-layer): count ids.
-  bench.countEntries = () => {
-    const ids = new Set();
-    for (const element of document.querySelectorAll('[data-testid^="notification-entry-"]')) {
-      ids.add(element.getAttribute('data-testid').replace(/(-(container|outline|outer-layer))+$/, ''));
-    }
-    return ids.size;
-  };
-  bench.startBare = (collectionName, field) => {
+  // Paper's card repeats its testID on inner layers (-container, -outline, -outer-layer): one per entry.
+  bench.entryElements = () =>
+    [...document.querySelectorAll('[data-testid^="notification-entry-"]')].filter(
+      (element) => !/-(container|outline|outer-layer)$/.test(element.getAttribute('data-testid')),
+    );
+  bench.countEntries = () => bench.entryElements().length;
+  // The app's own query on the page's own client, registered first, so the SDK calls it first.
+  bench.startBare = (collectionName, field, limit) => {
     const sdk = globalThis.__demoFirestore;
     if (!sdk) throw new Error('the page exposes no Firestore handle (not a demo build?)');
-    const ordered = sdk.query(sdk.collection(sdk.db, collectionName), sdk.orderBy(field, 'desc'));
+    const newest = sdk.query(sdk.collection(sdk.db, collectionName), sdk.orderBy(field, 'desc'), sdk.limit(limit));
     bench.stopBare = sdk.onSnapshot(
-      ordered,
+      newest,
       (snapshot) => {
         const t = now();
         const added = [];
@@ -118,23 +176,22 @@ export const probeScript = String.raw`(() => {
       (error) => bench.bareErrors.push(String(error)),
     );
   };
-  bench.watch('splash', '[data-testid="splash-icon"]');
-  bench.watch('home', '[data-testid="tab-0"]');
+  bench.watch('splash', { kind: 'splashIcon' });
+  bench.watch('home', { kind: 'tabIcons' });
+  bench.watch('homeInDom', { kind: 'selector', selector: '[data-testid="tab-0"]' });
 })();`;
 
 // Thin typed calls into the probe; each passes only data across.
-export const watch = (page: Page, key: string, selector: string) =>
-  page.evaluate(([k, s]) => (window as any).__bench.watch(k, s), [key, selector] as const);
+export const watch = (page: Page, key: string, condition: Condition) =>
+  page.evaluate(([k, c]) => (window as any).__bench.watch(k, c), [key, condition] as const);
 
 export const painted = (page: Page, key: string, timeoutMs: number): Promise<Painted> =>
   page.evaluate(([k, t]) => (window as any).__bench.result(k, t), [key, timeoutMs] as const);
 
 export const marks = (page: Page): Promise<Mark[]> => page.evaluate(() => (window as any).__bench.marks);
 
-export const srcChanges = (page: Page): Promise<SrcChange[]> =>
-  page.evaluate(() => (window as any).__bench.srcChanges);
-
-export const srcSets = (page: Page): Promise<SrcChange[]> => page.evaluate(() => (window as any).__bench.srcSets);
+export const bundleTimes = (page: Page): Promise<{ start?: number; end?: number }> =>
+  page.evaluate(() => (window as any).__bench.bundle);
 
 export const frameLoadCount = (page: Page): Promise<number> =>
   page.evaluate(() => (window as any).__bench.frameLoads.length);
@@ -146,6 +203,10 @@ export const countEntries = (page: Page): Promise<number> =>
   page.evaluate(() => (window as any).__bench.countEntries());
 
 export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The web view's current address, or null when there is none on the page. */
+export const frameSrc = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('iframe[data-testid="webview"]')?.getAttribute('src') ?? null);
 
 /** The last mark of that name at or before `t`. */
 export function lastMarkBefore(all: readonly Mark[], name: string, t: number, after = -Infinity): Mark | undefined {

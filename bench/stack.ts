@@ -1,8 +1,8 @@
 // The benchmark's own copy of the demo stack and builds, under bench/out/, so nobody's dist-web or
 // Metro cache is touched and every port is a free one.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { DemoPortError, mainDir, startDemo, type RunningDemo } from '../demo/start';
 
@@ -46,7 +46,7 @@ export async function startStack(reuse: boolean, log: Log): Promise<{ demo: Runn
 
 let androidBuild: ChildProcess | null = null;
 
-/** Stops a running Android export, with Metro's workers behind npx. */
+/** Stops a running Android build step, with Metro's workers behind it. */
 export function stopAndroidExport(): void {
   const pid = androidBuild?.pid;
   if (pid === undefined) return;
@@ -72,44 +72,75 @@ export function totalBytes(files: readonly string[]): number {
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
-/** The production Android export with the example cloud options; reused when asked and present. */
-export async function exportAndroid(reuse: boolean, log: Log): Promise<{ built: boolean }> {
-  if (reuse && findFiles(androidDir, '.hbc').length > 0) {
-    log(`Reusing the Android export in ${androidDir}.`);
-    return { built: false };
-  }
-  rmSync(androidDir, { recursive: true, force: true });
-  const metroTemp = join(outDir, 'tmp', 'metro-android');
-  mkdirSync(metroTemp, { recursive: true });
-  log('Exporting the Android bundle into bench/out/android (expo export)...');
-  await new Promise<void>((resolveExport, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', androidDir, '--clear'],
-      {
-        cwd: mainDir,
-        env: {
-          ...process.env,
-          GOOGLE_SERVICES_FILE: 'google-services.example.json',
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          TMPDIR: metroTemp,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
-    );
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
+  return new Promise<void>((resolveRun, reject) => {
+    const child = spawn(command, args, { cwd: mainDir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     androidBuild = child;
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', (error) => reject(new Error(`The Android export could not be started: ${error.message}`)));
+    child.once('error', (error) => reject(new Error(`${what} could not be started: ${error.message}`)));
     child.once('close', (code, signal) => {
       androidBuild = null;
-      if (code === 0) resolveExport();
-      else reject(new Error(`The Android export failed (${signal ?? `exit code ${code}`}):\n${output.slice(-4000)}`));
+      if (code === 0) resolveRun();
+      else reject(new Error(`${what} failed (${signal ?? `exit code ${code}`}):\n${output.slice(-4000)}`));
     });
   });
+}
+
+/** Where a release Gradle build of the Expo template finds a tool (android/app/build.gradle). */
+const resolveFrom = (request: string, from: string) => require.resolve(request, { paths: [dirname(require.resolve(from))] });
+
+/** The bytecode file and the resources folder the bundle step adds to a release APK. */
+export const androidBytecode = join(androidDir, 'index.android.bundle.hbc');
+export const androidResources = join(androidDir, 'res');
+
+/**
+ * The JavaScript of a release APK, made as the template's Gradle build makes it: `expo export:embed`
+ * writes the bundle and copies its assets into res/, then hermesc compiles the bundle with the React
+ * Native Gradle plugin's flags (-O -output-source-map: the debug info goes to the source map).
+ */
+export async function buildAndroidRelease(reuse: boolean, log: Log): Promise<{ built: boolean }> {
+  if (reuse && existsSync(androidBytecode)) {
+    log(`Reusing the Android release bundle in ${androidDir}.`);
+    return { built: false };
+  }
+  rmSync(androidDir, { recursive: true, force: true });
+  mkdirSync(androidDir, { recursive: true });
+  const metroTemp = join(outDir, 'tmp', 'metro-android');
+  mkdirSync(metroTemp, { recursive: true });
+  const bundle = join(androidDir, 'index.android.bundle');
+  const env = {
+    ...process.env,
+    GOOGLE_SERVICES_FILE: 'google-services.example.json',
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: metroTemp,
+  };
+  log('Building the Android release bundle into bench/out/android (export:embed, hermesc)...');
+  const cli = resolveFrom('@expo/cli', 'expo/package.json');
+  const entry = execFileSync(process.execPath, ['-e', "require('expo/scripts/resolveAppEntry')", mainDir, 'android', 'absolute'], {
+    cwd: mainDir,
+    encoding: 'utf8',
+  }).trim();
+  await run(
+    process.execPath,
+    [
+      cli, 'export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache', '--entry-file', entry,
+      '--bundle-output', bundle, '--assets-dest', androidResources,
+      '--sourcemap-output', `${bundle}.packager.map`, '--minify', 'false', '--verbose',
+    ],
+    env,
+    'The Android bundle step',
+  );
+  const bin = { darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' }[process.platform as string] ?? 'linux64-bin/hermesc';
+  const hermesc = join(dirname(resolveFrom('hermes-compiler/package.json', 'react-native/package.json')), 'hermesc', bin);
+  await run(
+    hermesc,
+    ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', androidBytecode, bundle, '-O', '-output-source-map'],
+    env,
+    'hermesc',
+  );
   return { built: true };
 }

@@ -5,10 +5,12 @@ import {
   formatTable,
   formatValue,
   fullScales,
+  liveGoalOnFloor,
   median,
   pairedRatios,
   parseBenchArgs,
   quickScales,
+  roundRatios,
   summarize,
   verdict,
 } from './stats';
@@ -54,6 +56,22 @@ describe('pairedRatios', () => {
 
   test('refuses runs that do not pair up', () => {
     expect(() => pairedRatios([1, 2], [1])).toThrow('equal counts');
+  });
+});
+
+describe('roundRatios', () => {
+  test('pairs the rounds both sizes finished', () => {
+    expect(roundRatios([300, 200, 250], [100, 100])).toEqual([3, 2]);
+  });
+});
+
+describe('the live goal', () => {
+  test.each([
+    ['two frames fit in 1.3 of the listener', [50, 60, 55], [40, 50, 45], false],
+    ['two frames alone exceed 1.3 of it', [45, 50, 40], [30, 35, 25], true],
+    ['nothing measured', [], [], false],
+  ])('%s: on the floor is %s', (_name, floor, bare, expected) => {
+    expect(liveGoalOnFloor(floor, bare)).toBe(expected);
   });
 });
 
@@ -120,6 +138,7 @@ describe('command line', () => {
       rounds: 5,
       scales: fullScales,
       liveWrites: 20,
+      insertsPerSize: 6,
       tabSwitches: 60,
       reuseBuilds: false,
     });

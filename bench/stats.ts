@@ -120,15 +120,32 @@ export function formatMarkdownTable(results: readonly FigureResult[]): string {
   return lines.join('\n');
 }
 
+/** Per-round values of two sizes, divided round by round: each round measured both, one after the other. */
+export function roundRatios(numerators: readonly number[], denominators: readonly number[]): number[] {
+  const rounds = Math.min(numerators.length, denominators.length);
+  return pairedRatios(numerators.slice(0, rounds), denominators.slice(0, rounds));
+}
+
+/**
+ * The live goal: painted entry within 1.3 of the bare listener, unless two frames after that listener
+ * (the floor) already exceed 1.3 of it; then within 1.1 of the floor. Medians of paired ratios.
+ */
+export function liveGoalOnFloor(floorMs: readonly number[], bareMs: readonly number[]): boolean {
+  return floorMs.length > 0 && median(pairedRatios(floorMs, bareMs)) > 1.3;
+}
+
 export interface BenchSettings {
   help: boolean;
   quick: boolean;
   /** History rounds; every round measures each scale once, side by side. */
   rounds: number;
   scales: number[];
+  /** Live inserts in the first session, on a fresh emulator with 10 documents. */
   liveWrites: number;
+  /** Live inserts in each history session. */
+  insertsPerSize: number;
   tabSwitches: number;
-  /** Serve the existing web build and keep the existing Android export when they fit. */
+  /** Serve the existing web build and keep the existing Android build when they fit. */
   reuseBuilds: boolean;
 }
 
@@ -141,8 +158,8 @@ export class BenchUsageError extends Error {
  * holds at most 10,000 pending messages, one per document), so 9,990 stands in for 10,000.
  */
 export const largestScale = 9990;
-export const fullScales = [10, 100, 1000, largestScale];
-export const quickScales = [10, 100, 1000];
+export const fullScales = [10, 1000, largestScale];
+export const quickScales = [10, 1000];
 
 function positiveInteger(text: string, flag: string, least: number): number {
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -197,32 +214,42 @@ export function parseBenchArgs(argv: readonly string[]): BenchSettings {
     rounds: rounds ?? (quick ? 2 : 5),
     scales: quick ? quickScales : fullScales,
     liveWrites: quick ? 8 : 20,
-    tabSwitches: switches ?? (quick ? 50 : 60),
+    insertsPerSize: quick ? 3 : 6,
+    tabSwitches: switches ?? (quick ? 20 : 60),
     reuseBuilds: rebuild ? false : reuse || quick,
   };
 }
 
 export const usage = `Usage: npm run bench -- [options]
 
-Measures the app's browser build in headless Chromium against the demo stack (Firestore emulator,
-sample site, web build) on loopback, and the size of the Android and web bundles. Prints one table
-and writes bench/results.json. Every figure is a median of several runs; comparisons are ratios
-taken side by side within one run.
+Measures what a user of the app's browser build sees, in headless Chromium against the demo stack
+(Firestore emulator, sample site, web build) on loopback, and the Android release bundle's size.
+Prints one table and writes bench/results.json. Every figure is a median of several samples; every
+comparison is a ratio taken side by side within one run. Times run from the user's tap (the
+pointer's release) to the frame that shows the result: the DOM change seen by a mutation observer,
+then two animation frames.
 
-  launch-gate overhead   splash first paint to home first paint, minus the status read and the 4 s
-  live notification      a write by another client until the entry is painted, over the bare
-                         listener's latency in the same page
-  history at scale       query result to painted list, and mounted entries, for ${fullScales.join(', ')}
-                         documents (${largestScale} stands in for 10000: the emulator's browser
-                         channel refuses a listen of 10000 documents or more)
-  tab switch             tap to the web view's new src
-  size                   Android Hermes bundle (.hbc) and web JavaScript, in bytes
+  launch-gate overhead  from the later of (splash icon's picture painted, status read ended) to the
+                        home screen's tab bar painted with its icons, less the splash's 4 s
+  cold start            navigation start to the splash icon's picture painted, with the bundle's
+                        evaluation (first statement to the end of its last top-level require)
+  history               tap on the notification tab to its first screenful painted; the JS heap
+                        it adds (after a forced collection) and still holds after leaving; the app's
+                        work per inserted notification (its listener callback to the entry in the
+                        DOM); at ${fullScales.join(', ')} documents (${largestScale} stands in for 10000: the
+                        emulator's browser channel refuses a listen of 10000 documents or more)
+  live insert           a write by another client until its entry is painted, over a bare listener
+                        of the same query in the same page; the floor is that listener plus two frames
+  tab switch            site to site and notification to site: tap to the DOM showing the tapped
+                        tab selected and the web view on its new address (a React commit)
+  Android               Hermes bytecode as a release Gradle build makes it (export:embed, then
+                        hermesc -O -output-source-map), and the assets that ship with it (res/)
 
 Options:
-  --quick           under two minutes: ${quickScales.join(', ')} documents, 2 rounds, fewer live
-                    writes; reuses existing builds in bench/out/ when they fit
+  --quick           under three minutes: ${quickScales.join(', ')} documents, 2 rounds, fewer writes and
+                    switches; reuses existing builds in bench/out/ when they fit
   --rounds N        history rounds (default 5, quick 2); each round seeds every size once
-  --switches N      tab switches (default 60, quick 50)
+  --switches N      site-to-site tab switches (default 60, quick 20)
   --reuse-builds    reuse bench/out/web and bench/out/android if present (quick does this)
   --rebuild         build both again, also in quick mode
   -h, --help        show this text

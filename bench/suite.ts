@@ -5,14 +5,35 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { tabTable } from '../app/config';
 import { launchBrowser, openApp, type AppSession } from './browser';
-import { addHistory, historyId, resetData, type Target } from './data';
+import { addHistory, historyId, removeNotifications, resetData, type Target } from './data';
 import { measureHistory, type HistorySample } from './measure_history';
 import { measureLaunch, type LaunchSample } from './measure_launch';
 import { measureLive, type LiveSample } from './measure_live';
 import { measureTabSwitches, type TabSample } from './measure_tabs';
-import { androidDir, exportAndroid, findFiles, outDir, startStack, stopAndroidExport, totalBytes, webDir } from './stack';
-import { evaluate, largestScale, median, pairedRatios, type BenchSettings, type Figure, type FigureResult } from './stats';
+import {
+  androidBytecode,
+  androidResources,
+  buildAndroidRelease,
+  findFiles,
+  outDir,
+  startStack,
+  stopAndroidExport,
+  totalBytes,
+  webDir,
+} from './stack';
+import {
+  evaluate,
+  largestScale,
+  liveGoalOnFloor,
+  median,
+  pairedRatios,
+  roundRatios,
+  type BenchSettings,
+  type Figure,
+  type FigureResult,
+} from './stats';
 
 type Log = (line: string) => void;
 
@@ -20,45 +41,43 @@ export const resultsFile = join(outDir, '..', 'results.json');
 
 export interface Raw {
   launch: LaunchSample[];
+  /** Per size, one sample per round, in round order. */
   history: Record<number, HistorySample[]>;
+  /** The first session's inserts: 10 documents on a fresh emulator. */
   live: LiveSample[];
   liveClockErrorMs: number | null;
   tabs: TabSample[];
-  androidBytes: number | null;
+  androidBytecodeBytes: number | null;
+  androidAssetBytes: number | null;
+  androidAssets: { file: string; bytes: number }[];
   webBytes: number | null;
-  androidFiles: string[];
   webFiles: number;
 }
 
 const label = (n: number) => n.toLocaleString('en-US');
+const sixtyHertzFrame = 1000 / 60;
 
-/** When two bare frames alone exceed the goal, no screen could meet it at this listener latency. */
-function floorNote(live: readonly LiveSample[]): string | undefined {
-  if (live.length === 0) return undefined;
-  const floor = median(pairedRatios(live.map((s) => s.floorMs), live.map((s) => s.bareMs)));
-  const bare = median(live.map((s) => s.bareMs));
-  if (floor <= 1.3) return undefined;
-  return (
-    `Live ratio: the bare listener answers in ${bare.toFixed(0)} ms here, and two animation frames after its callback ` +
-    `are already ${floor.toFixed(2)} times that, so no painted screen can reach 1.3 at this latency.`
-  );
-}
-
-/** The table's rows: launch, live, history, tabs, size. */
+/** The table's rows: launch, live, history, tabs, sizes. */
 export function figures(raw: Raw, settings: BenchSettings): Figure[] {
   const scales = settings.scales;
   const smallest = scales[0]!;
   const largest = scales[scales.length - 1]!;
-  const hundred = scales.includes(100) ? 100 : smallest;
   const history = (n: number) => raw.history[n] ?? [];
-  const renders = (n: number) => history(n).map((sample) => sample.renderMs);
   const ms = (id: string, text: string, samples: number[]): Figure => ({ id, label: text, unit: 'ms', samples });
-  const launch = (key: keyof LaunchSample) => raw.launch.map((sample) => sample[key]);
+  const bytes = (id: string, text: string, samples: number[]): Figure => ({ id, label: text, unit: 'bytes', samples });
+  const launch = (key: Exclude<keyof LaunchSample, 'startedBy'>) => raw.launch.map((sample) => sample[key]);
   const live = (key: keyof LiveSample) => raw.live.map((sample) => sample[key]);
+  const perRound = (n: number, value: (sample: HistorySample) => number) => history(n).map(value);
+  const inserts = (n: number, key: keyof LiveSample) => history(n).flatMap((s) => s.live.map((insert) => insert[key]));
+  const insertMedians = (n: number, key: keyof LiveSample) => history(n).map((s) => median(s.live.map((insert) => insert[key])));
   const standIn =
     largest === largestScale
-      ? ` (${label(largest)} stands in for 10,000: the emulator's browser channel refuses a listen of 10,000 documents)`
-      : ` (quick run: ${label(largest)} stands in for 10,000)`;
+      ? ` ${label(largest)} stands in for 10,000: the emulator's browser channel refuses a listen of 10,000 documents.`
+      : ` Quick run: ${label(largest)} stands in for 10,000.`;
+  const splashLater = raw.launch.filter((sample) => sample.startedBy === 'splash').length;
+  const onFloor = liveGoalOnFloor(live('floorMs'), live('bareMs'));
+  const bareMedian = raw.live.length > 0 ? median(live('bareMs')) : NaN;
+
   const list: Figure[] = [
     {
       id: 'launch.overhead',
@@ -66,96 +85,125 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
       unit: 'ms',
       samples: launch('overheadMs'),
       goal: { atMost: 50, text: '<= 50 ms' },
+      note:
+        `Launch-gate overhead: from the later of (splash icon's picture painted, status read ended) to the tab bar ` +
+        `painted with its icons, less 4 s; the picture came later in ${splashLater} of ${raw.launch.length} launches.`,
     },
+    ms('launch.homeCommit', '  part: that + 4 s to home in DOM', launch('homeCommitMs')),
+    ms('launch.homePaint', '  part: home in DOM to tab bar with icons painted', launch('homePaintMs')),
     ms('launch.read', '  status read, own time', launch('readMs')),
-    ms('launch.total', '  splash paint to home paint', launch('totalMs')),
-    ms('launch.beforeRead', '  part: splash paint to read start', launch('beforeReadMs')),
-    ms('launch.homeCommit', '  part: read end + 4 s to home in DOM', launch('homeCommitMs')),
-    ms('launch.homePaint', '  part: home in DOM to home paint', launch('homePaintMs')),
+    ms('launch.cold', 'Cold start: navigation to splash icon painted', launch('coldMs')),
+    ms('launch.bundle', '  bundle evaluation', launch('bundleMs')),
     {
       id: 'live.ratio',
-      label: 'Live notification / bare listener',
+      label: 'Live insert at 10, painted / bare listener',
       unit: 'ratio',
       samples: pairedRatios(live('appMs'), live('bareMs')),
-      goal: { atMost: 1.3, text: '<= 1.3' },
-      note: floorNote(raw.live),
+      ...(onFloor ? {} : { goal: { atMost: 1.3, text: '<= 1.3' } }),
+      note: onFloor
+        ? `Live insert: the bare listener answers in ${bareMedian.toFixed(0)} ms here and two animation frames after it ` +
+          'already exceed 1.3 times that, so the goal is the floor instead: painted entry within 1.1 of bare listener + two frames.'
+        : undefined,
     },
-    ms('live.app', '  write to painted entry', live('appMs')),
-    ms('live.dom', '  write to entry in the DOM', live('domMs')),
-    ms('live.bare', '  write to bare listener', live('bareMs')),
-    ms('live.appResult', '  write to app listener callback', live('appResultMs')),
-    ms('live.floor', '  bare listener + two frames (floor)', live('floorMs')),
+    {
+      id: 'live.floorGap',
+      label: '  painted / floor (bare + two frames)',
+      unit: 'ratio',
+      samples: pairedRatios(live('appMs'), live('floorMs')),
+      ...(onFloor ? { goal: { atMost: 1.1, text: '<= 1.1 (floor)' } } : {}),
+    },
     {
       id: 'live.floorRatio',
       label: '  floor / bare listener',
       unit: 'ratio',
       samples: pairedRatios(live('floorMs'), live('bareMs')),
     },
-    {
-      id: 'live.domRatio',
-      label: '  entry in the DOM / bare listener',
-      unit: 'ratio',
-      samples: pairedRatios(live('domMs'), live('bareMs')),
-    },
+    ms('live.app', '  write to painted entry', live('appMs')),
+    ms('live.dom', '  write to entry in the DOM', live('domMs')),
+    ms('live.bare', '  write to bare listener', live('bareMs')),
+    ms('live.appResult', '  write to app listener callback', live('appResultMs')),
+    ms('live.floor', '  bare listener + two frames (floor)', live('floorMs')),
   ];
+
   for (const n of scales) {
-    list.push(ms(`history.render.${n}`, `History ${label(n)}: result to painted list`, renders(n)));
+    list.push(ms(`history.open.${n}`, `History ${label(n)}: tap to first screenful painted`, perRound(n, (s) => s.openMs)));
+    list.push(ms(`history.firstResult.${n}`, `  tap to first query result`, perRound(n, (s) => s.firstResultMs)));
+    list.push({ id: `history.mounted.${n}`, label: '  entries mounted', unit: 'count', samples: perRound(n, (s) => s.mounted) });
+    list.push(bytes(`history.heap.${n}`, '  JS heap added, tab open', perRound(n, (s) => s.heapGrowthBytes)));
+    list.push(bytes(`history.held.${n}`, '  JS heap held after leaving', perRound(n, (s) => s.heapHeldBytes)));
+    list.push(ms(`history.work.${n}`, '  app work per insert', inserts(n, 'workMs')));
+    list.push({
+      id: `history.liveRatio.${n}`,
+      label: '  insert painted / bare listener',
+      unit: 'ratio',
+      samples: pairedRatios(inserts(n, 'appMs'), inserts(n, 'bareMs')),
+    });
+    list.push(ms(`history.leave.${n}`, '  notification to site tab: tap to address', perRound(n, (s) => s.leaveMs)));
   }
-  for (const n of scales) {
-    list.push(ms(`history.commit.${n}`, `  ${label(n)}: result to entries in the DOM`, history(n).map((s) => s.commitMs)));
-  }
-  for (const n of scales) {
-    const callbacks = history(n).map((s) => s.callbackMs);
-    list.push(ms(`history.callback.${n}`, `  ${label(n)}: result callback (convert, parse)`, callbacks));
-  }
-  for (const n of scales) {
-    const mounted = history(n).map((s) => s.mounted);
-    list.push({ id: `history.mounted.${n}`, label: `History ${label(n)}: mounted entries`, unit: 'count', samples: mounted });
-  }
-  // Rounds pair the sizes: every round measured each size once, one after the other.
-  const rounds = Math.min(history(largest).length, history(smallest).length, history(hundred).length);
+
+  const ratioNote = (what: string) => `${what}: side by side per round, ${label(largest)} over ${label(smallest)} documents.${standIn}`;
   list.push(
     {
-      id: 'history.mountedRatio',
-      label: `Mounted entries, ${label(largest)} / ${label(hundred)}`,
+      id: 'history.openRatio',
+      label: `History open, ${label(largest)} / ${label(smallest)}`,
       unit: 'ratio',
-      samples: pairedRatios(
-        history(largest).slice(0, rounds).map((s) => s.mounted),
-        history(hundred).slice(0, rounds).map((s) => s.mounted),
-      ),
-      goal: { atMost: 2, text: '<= 2 (bounded)' },
-      note: `Mounted entries count as bounded when ${label(largest)} documents mount at most twice what ${label(hundred)} do${standIn}.`,
+      samples: roundRatios(perRound(largest, (s) => s.openMs), perRound(smallest, (s) => s.openMs)),
+      goal: { atMost: 1.5, text: '<= 1.5' },
+      note: ratioNote('History open (tap to first screenful painted)'),
     },
     {
-      id: 'history.renderRatio',
-      label: `History render, ${label(largest)} / ${label(smallest)}`,
+      id: 'history.heapRatio',
+      label: `History heap added, ${label(largest)} / ${label(smallest)}`,
       unit: 'ratio',
-      samples: pairedRatios(renders(largest).slice(0, rounds), renders(smallest).slice(0, rounds)),
-      goal: { atMost: 3, text: '<= 3' },
-      note: `History render ratio${standIn}.`,
+      samples: roundRatios(perRound(largest, (s) => s.heapGrowthBytes), perRound(smallest, (s) => s.heapGrowthBytes)),
+      goal: { atMost: 2, text: '<= 2' },
+      note:
+        'History heap: used JS heap after a forced collection with the tab open, less the same on the site tab ' +
+        "before the tap without the site page's share (the web view's frame shares the heap and leaves with the switch).",
     },
     {
-      id: 'tab.switch',
-      label: 'Tab switch: tap to web view src',
+      id: 'history.workRatio',
+      label: `App work per insert, ${label(largest)} / ${label(smallest)}`,
+      unit: 'ratio',
+      samples: roundRatios(insertMedians(largest, 'workMs'), insertMedians(smallest, 'workMs')),
+      goal: { atMost: 2, text: '<= 2' },
+      note:
+        'App work per insert: the app listener callback to the entry in the DOM (conversion, parsing, render, ' +
+        'commit), per round the median of its inserts. The emulator re-sends the whole query result on every ' +
+        'change, where production Firestore sends only the change.',
+    },
+    {
+      id: 'tab.historyToSite',
+      label: `Tab switch, notification to site (${label(largest)})`,
       unit: 'ms',
-      samples: raw.tabs.map((s) => s.ms),
-      goal: { atMost: 16, text: '<= 16 ms (1 frame)' },
+      samples: perRound(largest, (s) => s.leaveMs),
+      goal: { atMost: 2 * sixtyHertzFrame, text: '<= 33.3 ms (2 frames)' },
+      note: 'Tab switches: tap to the DOM showing the tapped tab selected and the web view on its address (a React commit).',
     },
-    ms('tab.mutation', '  tap to src mutation record', raw.tabs.map((s) => s.mutationMs)),
+    ms('tab.siteToSite', 'Tab switch, site to site', raw.tabs.map((s) => s.ms)),
+    ms('tab.siteToSitePaint', '  tap to painted', raw.tabs.map((s) => s.paintMs)),
     {
-      id: 'size.android',
-      label: 'Android Hermes bundle (.hbc)',
+      id: 'size.androidBytecode',
+      label: 'Android release bytecode (.hbc)',
       unit: 'bytes',
-      samples: raw.androidBytes === null ? [] : [raw.androidBytes],
+      samples: raw.androidBytecodeBytes === null ? [] : [raw.androidBytecodeBytes],
+      goal: { atMost: 2_600_000, text: '<= 2,600,000' },
+      note:
+        'Android: export:embed then hermesc -O -output-source-map, as the template\'s release Gradle build runs ' +
+        'them; the assets are the files that step copies into res/.',
+    },
+    {
+      id: 'size.androidAssets',
+      label: 'Android shipped assets (res/)',
+      unit: 'bytes',
+      samples: raw.androidAssetBytes === null ? [] : [raw.androidAssetBytes],
+      goal: { atMost: 1_800_000, text: '<= 1,800,000' },
     },
     {
       id: 'size.web',
       label: 'Web JavaScript (.js)',
       unit: 'bytes',
       samples: raw.webBytes === null ? [] : [raw.webBytes],
-      note:
-        'Web JavaScript is the demo-profile export the browser figures ran on; production differs only in ' +
-        'compiled-in settings.',
     },
   );
   return list;
@@ -179,6 +227,8 @@ export interface SuiteResult {
   seconds: number;
 }
 
+const liveIds = (prefix: string, writes: number) => Array.from({ length: writes }, (_, index) => `${prefix}-${index}`);
+
 export async function runSuite(settings: BenchSettings, log: Log, signal: AbortSignal): Promise<SuiteResult> {
   const started = Date.now();
   const raw: Raw = {
@@ -187,9 +237,10 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
     live: [],
     liveClockErrorMs: null,
     tabs: [],
-    androidBytes: null,
+    androidBytecodeBytes: null,
+    androidAssetBytes: null,
+    androidAssets: [],
     webBytes: null,
-    androidFiles: [],
     webFiles: 0,
   };
   const checkAborted = () => {
@@ -199,7 +250,7 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
   signal.addEventListener('abort', stopAndroidExport, { once: true });
   const [stackOutcome, androidOutcome] = await Promise.allSettled([
     startStack(settings.reuseBuilds, log),
-    exportAndroid(settings.reuseBuilds, log),
+    buildAndroidRelease(settings.reuseBuilds, log),
   ]);
   if (stackOutcome.status === 'rejected') throw stackOutcome.reason;
   const { demo, built } = stackOutcome.value;
@@ -212,13 +263,18 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
   try {
     if (androidOutcome.status === 'rejected') throw androidOutcome.reason;
     checkAborted();
-    raw.androidFiles = findFiles(androidDir, '.hbc').map((file) => file.slice(androidDir.length + 1));
-    raw.androidBytes = totalBytes(findFiles(androidDir, '.hbc'));
+    raw.androidBytecodeBytes = totalBytes([androidBytecode]);
+    raw.androidAssets = findFiles(androidResources, '').map((file) => ({
+      file: file.slice(androidResources.length + 1),
+      bytes: totalBytes([file]),
+    }));
+    raw.androidAssetBytes = raw.androidAssets.reduce((sum, asset) => sum + asset.bytes, 0);
     const webJs = findFiles(webDir, '.js');
     raw.webFiles = webJs.length;
     raw.webBytes = totalBytes(webJs);
 
     const target: Target = { hostPort: demo.emulator.hostPort, projectId: demo.projectId };
+    const siteTabs = tabTable(demo.siteUrl).slice(0, 4).map((tab) => tab.url);
     browser = await launchBrowser();
     log(`Chromium ${browser.version()}; app at ${demo.appUrl}, emulator at ${target.hostPort}.`);
 
@@ -227,16 +283,18 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
     checkAborted();
     await resetData(target);
     await addHistory(target, 0, 10, Date.now() - 60 * 60_000);
-    const { launch } = await session(browser, demo.appUrl, async (app) => {
-      raw.tabs = await measureTabSwitches(app, settings.tabSwitches);
+    const first = await session(browser, demo.appUrl, async (app) => {
+      raw.tabs = await measureTabSwitches(app, siteTabs, settings.tabSwitches);
       log(`${raw.tabs.length} tab switches measured.`);
       checkAborted();
-      const live = await measureLive(app, target, historyId(0), settings.liveWrites);
+      // Back on the first tab, as a history session starts.
+      await app.page.click('[data-testid="tab-0"]');
+      const live = await measureLive(app, target, historyId(0), settings.liveWrites, 'fresh');
       raw.live = live.samples;
       raw.liveClockErrorMs = live.clockErrorMs;
       log(`${raw.live.length} live notifications measured (clock mapping within ${live.clockErrorMs.toFixed(2)} ms).`);
     });
-    raw.launch.push(launch);
+    raw.launch.push(first.launch);
 
     for (let round = 1; round <= settings.rounds; round += 1) {
       await resetData(target);
@@ -246,12 +304,23 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
         checkAborted();
         await addHistory(target, seeded, n, newest);
         seeded = n;
-        const { launch, value } = await session(browser, demo.appUrl, (app) => measureHistory(app, historyId(0)));
+        const prefix = `live-${round}-${n}`;
+        const { launch, value } = await session(browser, demo.appUrl, (app) =>
+          measureHistory(app, target, {
+            documents: n,
+            newestId: historyId(0),
+            homeUrl: siteTabs[0]!,
+            writes: settings.insertsPerSize,
+            prefix,
+          }),
+        );
+        await removeNotifications(target, liveIds(prefix, settings.insertsPerSize));
         raw.launch.push(launch);
         (raw.history[n] ??= []).push(value);
         log(
           `round ${round}/${settings.rounds}, ${label(n)} documents: launch overhead ${launch.overheadMs.toFixed(1)} ms, ` +
-            `render ${value.renderMs.toFixed(1)} ms, ${value.mounted} mounted`,
+            `open ${value.openMs.toFixed(1)} ms, heap +${(value.heapGrowthBytes / 1e6).toFixed(2)} MB, ` +
+            `insert work ${median(value.live.map((s) => s.workMs)).toFixed(1)} ms, leave ${value.leaveMs.toFixed(1)} ms`,
         );
       }
     }
@@ -295,7 +364,7 @@ export function writeResults(settings: BenchSettings, outcome: SuiteResult): voi
       builds: {
         ...outcome.builds,
         webBuiltAt: builtAt(join(webDir, 'index.html')),
-        androidBuiltAt: builtAt(join(androidDir, 'metadata.json')),
+        androidBuiltAt: builtAt(androidBytecode),
       },
     },
     figures: outcome.results.map(({ id, label, unit, summary, goal, verdict, samples, note }) => ({

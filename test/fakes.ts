@@ -78,7 +78,7 @@ export const unusedStore: DocumentStore = {
   get: () => new Promise(() => {}),
   create: () => new Promise(() => {}),
   update: () => new Promise(() => {}),
-  watchNewestFirst: () => () => {},
+  watchNewest: () => () => {},
 };
 
 export function fakeServices(overrides: Partial<AppServices> = {}) {

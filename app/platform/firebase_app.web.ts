@@ -1,5 +1,5 @@
 import { getApps, initializeApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, getFirestore, onSnapshot, orderBy, query } from 'firebase/firestore';
+import { collection, connectFirestoreEmulator, getFirestore, limit, onSnapshot, orderBy, query } from 'firebase/firestore';
 
 import type { AppSettings } from '../config';
 
@@ -10,6 +10,6 @@ export async function initializeDefaultApp({ cloud, firestoreEmulator }: AppSett
     const db = getFirestore(app);
     connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
     // Demo builds only: the benchmark's bare listener runs on the page's own client (bench/).
-    (globalThis as { __demoFirestore?: unknown }).__demoFirestore = { db, collection, query, orderBy, onSnapshot };
+    (globalThis as { __demoFirestore?: unknown }).__demoFirestore = { db, collection, query, orderBy, limit, onSnapshot };
   }
 }

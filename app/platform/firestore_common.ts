@@ -1,6 +1,6 @@
 // What both Firestore clients (the Android native one and the JS SDK) share: their modular APIs
 // have the same shape, so one adapter serves both and converts values at the edge.
-import type { DocumentStore, FieldValue, Fields, StoredDocument } from './types';
+import type { DocumentStore, FieldValue, Fields, ResultChange } from './types';
 
 // The modular functions both SDKs export under the same names. Their types differ; this
 // interface is the seam between them.
@@ -12,12 +12,19 @@ export interface ModularFirestore {
   updateDoc(ref: any, data: any): Promise<void>;
   query(ref: any, ...constraints: any[]): any;
   orderBy(field: string, direction: 'asc' | 'desc'): any;
-  onSnapshot(
-    query: any,
-    next: (snapshot: { docs: { id: string; data(): any }[] }) => void,
-    error: (error: unknown) => void,
-  ): () => void;
+  limit(count: number): any;
+  onSnapshot(query: any, next: (snapshot: QueryResult) => void, error: (error: unknown) => void): () => void;
   Timestamp: { fromMillis(millis: number): unknown; prototype: { toMillis(): number } };
+}
+
+/** What both SDKs' query snapshots have in common, as far as the app reads them. */
+export interface QueryResult {
+  docChanges(): {
+    type: 'added' | 'modified' | 'removed';
+    oldIndex: number;
+    newIndex: number;
+    doc: { id: string; data(): any };
+  }[];
 }
 
 // Maps come back as plain objects; timestamps, geo points and references are class instances.
@@ -63,15 +70,18 @@ export function createDocumentStore(sdk: ModularFirestore, db: unknown): Documen
       sdk.setDoc(sdk.doc(db, collectionName, id), toStore(sdk, fields)),
     update: (collectionName, id, fields) =>
       sdk.updateDoc(sdk.doc(db, collectionName, id), toStore(sdk, fields)),
-    watchNewestFirst(collectionName, field, onResult, onError) {
-      const ordered = sdk.query(sdk.collection(db, collectionName), sdk.orderBy(field, 'desc'));
+    watchNewest(collectionName, field, count, onChanges, onError) {
+      const newest = sdk.query(sdk.collection(db, collectionName), sdk.orderBy(field, 'desc'), sdk.limit(count));
       return sdk.onSnapshot(
-        ordered,
+        newest,
+        // Only the changed documents are converted; a removed one needs no data at all.
         (snapshot) =>
-          onResult(
-            snapshot.docs.map(
-              (document): StoredDocument => ({ id: document.id, data: fieldsFromStore(sdk, document.data()) }),
-            ),
+          onChanges(
+            snapshot.docChanges().map(({ type, oldIndex, newIndex, doc }): ResultChange => {
+              if (type === 'removed') return { type, oldIndex, id: doc.id };
+              const document = { id: doc.id, data: fieldsFromStore(sdk, doc.data()) };
+              return type === 'added' ? { type, newIndex, document } : { type, oldIndex, newIndex, document };
+            }),
           ),
         onError,
       );

@@ -59,14 +59,28 @@ export interface DocumentStore {
   create(collection: string, id: string, fields: Fields): Promise<void>;
   /** Changes only the given fields of an existing document. */
   update(collection: string, id: string, fields: Fields): Promise<void>;
-  /** Live query ordered by `field`, newest (greatest) first. Returns the unsubscribe function. */
-  watchNewestFirst(
+  /**
+   * Live query of the `limit` newest documents by `field`, newest (greatest) first. Each result hands
+   * over only what changed since the previous one; the first lists every document as added.
+   * Returns the unsubscribe function.
+   */
+  watchNewest(
     collection: string,
     field: string,
-    onResult: (documents: StoredDocument[]) => void,
+    limit: number,
+    onChanges: (changes: ResultChange[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
 }
+
+/**
+ * One document entering, changing in or leaving a live query's result. Applied in order, each one
+ * removes the document at `oldIndex` and inserts it at `newIndex`, as both Firestore SDKs count them.
+ */
+export type ResultChange =
+  | { type: 'added'; newIndex: number; document: StoredDocument }
+  | { type: 'modified'; oldIndex: number; newIndex: number; document: StoredDocument }
+  | { type: 'removed'; oldIndex: number; id: string };
 
 export interface DeviceInfo {
   /** The Android build identifier (android.os.Build.ID). */
