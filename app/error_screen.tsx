@@ -3,12 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { colors, support } from './config';
+import { StatusBarStrip } from './status_bar';
 
 /** Where the app ends up when the operator has switched it off. */
 export function ErrorScreen() {
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.bar}>
+      <StatusBarStrip />
+      <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="Error" />
       </Appbar.Header>
       <View style={styles.body}>

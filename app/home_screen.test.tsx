@@ -251,3 +251,28 @@ describe('entry tasks', () => {
     expect(log.lines).toEqual([]);
   });
 });
+
+describe('operations that fail end there, quietly', () => {
+  // Jest fails a test on an unhandled rejection: each case below would, before the call sites
+  // ended their operations.
+  test('a failed permission request at the first appearance writes nothing', async () => {
+    mockWebViews.length = 0;
+    const log = recordingLog();
+    const messaging = fakeMessaging({ fail: { requestPermission: new Error('no activity') } });
+    renderWithProviders(<HomeScreen />, fakeServices({ log, messaging }));
+    await act(async () => {});
+    expect(messaging.calls.map((c) => c.name)).toContain('requestPermission');
+    expect(log.developerLines()).toEqual(['✅ User subscribed to topic allUsers']);
+  });
+
+  test('a failed tab-switch report leaves the switch in place', async () => {
+    mockWebViews.length = 0;
+    const analytics = fakeAnalytics(new Error('analytics down'));
+    renderWithProviders(<HomeScreen />, fakeServices({ analytics }));
+    await loadStarts();
+    await tap(2);
+    expect(screen.getByTestId('tab-2').props.accessibilityState).toEqual({ selected: true });
+    expect(sourceOf()).toBe(`${site}shop/?v=${now}`);
+    expect(analytics.events.map((e) => e.params)).toContainEqual({ screen_name: 'Shop' });
+  });
+});

@@ -54,6 +54,14 @@ export async function _askNotificationPermission({ messaging, log }: AppServices
 
 type ExitAnswer = boolean | undefined;
 
+/**
+ * Started without waiting: a failure simply ends the operation, as nothing in it catches failures,
+ * instead of surfacing as an unhandled rejection.
+ */
+function endsAtFailure(operation: Promise<unknown>): void {
+  operation.catch(() => {});
+}
+
 /** The home screen's state and operations. */
 function useHomeScreenState() {
   const services = useServices();
@@ -70,7 +78,7 @@ function useHomeScreenState() {
 
   useEffect(() => {
     void subscribeUserToTopic(services);
-    void _askNotificationPermission(services);
+    endsAtFailure(_askNotificationPermission(services));
     void new UserActivityService(services).update();
     // Once per appearance of the home screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -98,7 +106,7 @@ function useHomeScreenState() {
   async function _handleBackPressed(): Promise<boolean> {
     const controller = webViewController.current;
     if (controller && (await controller.canGoBack())) {
-      void controller.goBack();
+      endsAtFailure(controller.goBack());
       return false;
     }
     return (await askToExit()) ?? false;
@@ -106,9 +114,11 @@ function useHomeScreenState() {
 
   // The key is always taken here; closing the app is up to the handler's answer.
   const onBackKey = useEffectEvent(() => {
-    void _handleBackPressed().then((close) => {
-      if (close) services.exitApp();
-    });
+    endsAtFailure(
+      _handleBackPressed().then((close) => {
+        if (close) services.exitApp();
+      }),
+    );
   });
   useEffect(() => {
     const unsubscribe = subscribeBackKey(() => {
@@ -160,7 +170,7 @@ export function HomeScreen() {
           </View>
         )}
       </SafeAreaView>
-      <BottomBar tabs={tabs} selectedIndex={selectedIndex} onTap={(index) => void state._onItemTapped(index)} />
+      <BottomBar tabs={tabs} selectedIndex={selectedIndex} onTap={(index) => endsAtFailure(state._onItemTapped(index))} />
       <Portal>
         <AppDialog visible={state.exitDialogOpen} onDismiss={() => state.closeExitDialog(undefined)} title="Exit App">
           <Dialog.Content>

@@ -419,7 +419,8 @@ export function NotificationHistoryScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.bar}>
+      {/* The home screen's safe area already pads the status bar. */}
+      <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="Notification History" color={colors.white} />
       </Appbar.Header>
       {body}

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useServices } from './app_services';
 import { appTitle, colors } from './config';
+import { StatusBarStrip } from './status_bar';
 import type { RootStackParamList } from './main';
 import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
 
@@ -75,7 +76,8 @@ export function SplashScreen(props: Props) {
   useSplashScreenState(props);
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <StatusBarStrip />
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="" />
       </Appbar.Header>
       <View style={styles.body}>

@@ -1,50 +1,18 @@
 // The Android document store over @react-native-firebase/firestore's own JavaScript; only the native
-// modules are stood in for, answering as the library's Android sources do:
+// modules are stood in for (test/setup/android_natives.ts), answering as the library's Android
+// sources do:
 // - NativeRNFBTurboFirestoreCollection.java (collectionOnSnapshot, collectionOffSnapshot, the sync event),
 // - ReactNativeFirebaseFirestoreQuery.java (the `limit` option and the orders it applies),
 // - ReactNativeFirebaseFirestoreSerialize.java (snapshot, document changes "a"/"m"/"r" with "ni"/"oi",
 //   and type-tagged values: 8 text, 13 timestamp as [seconds, nanoseconds]),
 // - ReactNativeFirebaseFirestoreEvent.java (the event: listenerId, body, appName, databaseId, eventName).
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
+import { androidNatives } from '../../test/setup/android_natives';
+import { createFirestore } from './firestore';
 import type { ResultChange } from './types';
 
-jest.unmock('@react-native-firebase/app');
-jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
-  jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
-);
-
-const collection = {
-  collectionOnSnapshot: jest.fn(),
-  collectionOffSnapshot: jest.fn(),
-};
-
-Object.assign(NativeModules, {
-  NativeRNFBTurboApp: {
-    getConstants: () => ({
-      NATIVE_FIREBASE_APPS: [
-        {
-          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-          options: { apiKey: 'k', appId: '1:2:android:3', projectId: 'demo-x', messagingSenderId: '2' },
-        },
-      ],
-      FIREBASE_RAW_JSON: '{}',
-    }),
-    eventsNotifyReady: jest.fn(),
-    eventsAddListener: jest.fn(),
-    eventsRemoveListener: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  },
-  NativeRNFBTurboFirestore: { setLogLevel: jest.fn(), settings: jest.fn(async () => {}) },
-  NativeRNFBTurboFirestoreCollection: collection,
-  NativeRNFBTurboFirestoreDocument: {},
-  NativeRNFBTurboFirestoreTransaction: {},
-});
-
-// Loaded only once the native modules exist: the library looks them up at import.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createFirestore } = require('./firestore') as typeof import('./firestore');
+const collection = androidNatives.firestore;
 
 type NativeValue = [number, ...unknown[]];
 const text = (value: string): NativeValue => [8, value];

@@ -1,0 +1,57 @@
+// Edge to edge, the status bar is transparent over the top of every screen: each screen's top bar
+// must sit below exactly one top inset (47 here, as on a phone with a notch), with white above it.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fakeServices } from '../test/fakes';
+import { renderWithProviders } from '../test/render';
+import { ErrorScreen } from './error_screen';
+import { HomeScreen } from './home_screen';
+import { SplashScreen } from './splash_screen';
+
+type Node = ReturnType<typeof screen.getByTestId>;
+const style = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** The top inset placed above the top bar: a strip, safe areas that pad the top, the bar's own padding. */
+function insetAboveBar(): number {
+  const bar = screen.getByTestId('appbar-header-root-layer');
+  let inset = Number(style(bar).paddingTop ?? 0);
+  const strip = screen.queryByTestId('status-bar-strip');
+  if (strip) inset += Number(style(strip).height);
+  for (let node = bar.parent; node; node = node.parent) {
+    // The native safe-area view pads each edge that is not "off" by its inset.
+    const edges = node.props.edges as Record<string, string> | undefined;
+    if (typeof node.type === 'string' && edges && edges.top !== 'off') inset += 47;
+  }
+  return inset;
+}
+
+/** The colour behind the inset: the strip's, else the nearest painted view around the bar. */
+function colourAboveBar(): string {
+  const strip = screen.queryByTestId('status-bar-strip');
+  if (strip) return String(style(strip).backgroundColor);
+  for (let node = screen.getByTestId('appbar-header-root-layer').parent; node; node = node.parent) {
+    const background = typeof node.type === 'string' ? style(node).backgroundColor : undefined;
+    if (background !== undefined) return String(background);
+  }
+  return 'none';
+}
+
+test.each([
+  ['the splash screen', () => <SplashScreen {...({ navigation: { replace: jest.fn() } } as never)} />, '#FFFFFF'],
+  ['the error screen', () => <ErrorScreen />, '#FF5252'],
+])('%s: one white inset above its top bar', (_name, ui, barColour) => {
+  renderWithProviders(ui(), fakeServices());
+  expect(insetAboveBar()).toBe(47);
+  expect(colourAboveBar()).toBe('#FFFFFF');
+  expect(style(screen.getByTestId('appbar-header')).backgroundColor).toBe(barColour);
+});
+
+test('the notification tab: the home screen pads the inset once; the teal bar starts below it', async () => {
+  renderWithProviders(<HomeScreen />, fakeServices());
+  await act(async () => fireEvent.press(screen.getByTestId('tab-4')));
+  expect(screen.queryByTestId('status-bar-strip')).toBeNull();
+  expect(insetAboveBar()).toBe(47);
+  expect(colourAboveBar()).toBe('#FFFFFF');
+  expect(style(screen.getByTestId('appbar-header')).backgroundColor).toBe('#175756');
+});
