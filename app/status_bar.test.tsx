@@ -1,6 +1,7 @@
 // Edge to edge, the status bar is transparent over the top of every screen: each screen's top bar
 // must sit below exactly one top inset (47 here, as on a phone with a notch), with white above it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { fakeServices } from '../test/fakes';
@@ -37,8 +38,11 @@ function colourAboveBar(): string {
   return 'none';
 }
 
+// The splash replaces itself only once the status is read, which never happens here.
+const splashProps: unknown = { navigation: { replace: jest.fn() }, route: { key: 'splash', name: 'Splash' } };
+
 test.each([
-  ['the splash screen', () => <SplashScreen {...({ navigation: { replace: jest.fn() } } as never)} />, '#FFFFFF'],
+  ['the splash screen', () => <SplashScreen {...(splashProps as ComponentProps<typeof SplashScreen>)} />, '#FFFFFF'],
   ['the error screen', () => <ErrorScreen />, '#FF5252'],
 ])('%s: one white inset above its top bar', (_name, ui, barColour) => {
   renderWithProviders(ui(), fakeServices());
