@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
 import { renderWithProviders, withProviders } from '../test/render';
-import type { MockWebViewInstance } from '../test/setup/ui_natives';
+import type { MockWebViewInstance } from '../test/setup/native_modules';
 import { HomeScreen, _askNotificationPermission, subscribeUserToTopic } from './home_screen';
 import type { AuthorizationStatus } from './platform/types';
 

@@ -2,7 +2,3 @@
 export function exitApp(): void {
   window.location.replace(new URL('closed.html', window.location.href).href);
 }
-
-export function openExternally(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
-}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { openExternally } from './system';
 import type { WebViewController } from './types';
@@ -14,6 +15,22 @@ export interface AppWebViewProps {
 }
 
 const settingsProps = androidWebViewProps();
+
+// What the page itself loads; the library lets only these through its origin list by default.
+const everyOrigin = ['*'];
+const loadsInPage = /^(https?:|about:blank)/i;
+
+/**
+ * Every navigation reaches JavaScript (RNCWebViewClient.shouldOverrideUrlLoading). The library hands
+ * any address outside its origin list to Linking unchecked (WebViewShared.tsx,
+ * createOnShouldStartLoadWithRequest); with every origin let through, this decides instead: pages
+ * load as before, and other schemes go through the same check as new windows.
+ */
+export function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean {
+  if (loadsInPage.test(url)) return true;
+  openExternally(url);
+  return false;
+}
 
 /**
  * The system web view with a controller of our own. The library has no load or can-go-back call on
@@ -65,7 +82,9 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
-      // Pages that open a window get the system browser.
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={shouldStartLoad}
+      // Pages that open a window get the system browser (only its address reaches us).
       onOpenWindow={(event) => openExternally(event.nativeEvent.targetUrl)}
     />
   );

@@ -61,6 +61,11 @@ function answers() {
     orientation: { lockPlatformAsync: jest.fn(async (_orientation: number) => {}) },
     // DeviceModule.kt: osInternalBuildId is Build.ID, osBuildId is Build.DISPLAY; read at load.
     device: { osInternalBuildId: 'TQ3A.230901.001', osBuildId: 'TQ3A.230901.001 release-keys' },
+    // RNCWebViewModuleImpl.java: the answer to a navigation the web view holds (by its lock).
+    webview: {
+      isFileUploadSupported: jest.fn(async () => true),
+      shouldStartLoadWithLockIdentifier: jest.fn((_shouldStart: boolean, _lockIdentifier: number) => {}),
+    },
     // The Firestore modules answer nothing here: a read stays pending, as with no connection.
     firestore: {
       settings: jest.fn(async () => {}),
@@ -113,6 +118,7 @@ Object.assign(NativeModules, {
   NativeRNFBTurboFirestoreTransaction: androidNatives.firestore,
   PermissionsAndroid: androidNatives.permissions,
   HeadlessJsTaskSupport: androidNatives.headless,
+  RNCWebViewModule: androidNatives.webview,
 });
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
 expoModules.ExpoScreenOrientation = androidNatives.orientation;

@@ -1,6 +1,35 @@
-// The unit and emulator projects stand in for the Firebase libraries as a whole: their tests reach
-// Firebase through app/platform's adapters, which test/fakes.ts replaces. The android project runs
-// the libraries' own JavaScript instead (test/setup/android_natives.ts).
+// The unit and emulator projects stand in for the Firebase libraries and the web view as a whole:
+// their tests reach them through app/platform's adapters, which test/fakes.ts replaces (the web view
+// through the stand-in below). The android project runs the libraries' own JavaScript instead
+// (test/setup/android_natives.ts).
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+
+export type MockWebViewInstance = { props: Record<string, unknown>; goBack: jest.Mock; mounted: boolean };
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const instances: MockWebViewInstance[] = [];
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    const instance = React.useRef(null as MockWebViewInstance | null);
+    if (!instance.current) {
+      instance.current = { props, goBack: jest.fn(), mounted: true };
+      instances.push(instance.current);
+    }
+    instance.current.props = props;
+    React.useImperativeHandle(ref, () => ({ goBack: instance.current!.goBack }));
+    React.useEffect(
+      () => () => {
+        instance.current!.mounted = false;
+      },
+      [],
+    );
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
+  WebView.displayName = 'WebView';
+  return { __esModule: true, default: WebView, WebView, mockWebViews: instances };
+});
+
 
 jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
