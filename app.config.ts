@@ -48,12 +48,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_NETWORK_STATE',
         'com.google.android.c2dm.permission.RECEIVE',
       ],
-      // The template's and expo-file-system's, none of which the app uses.
+      // The template's and expo-file-system's, none of which the app uses; and the advertising
+      // identifier that the analytics SDK's libraries declare: the app shows no ads, and events are
+      // reported without it.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'com.google.android.gms.permission.AD_ID',
+        'android.permission.ACCESS_ADSERVICES_AD_ID',
+        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
       ],
     },
     web: { bundler: 'metro', output: 'single', name: appTitle },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
 import { renderWithProviders, withProviders } from '../test/render';
@@ -275,4 +275,25 @@ describe('operations that fail end there, quietly', () => {
     expect(sourceOf()).toBe(`${site}shop/?v=${now}`);
     expect(analytics.events.map((e) => e.params)).toContainEqual({ screen_name: 'Shop' });
   });
+});
+
+test("the keyboard: a page's field stays above it, as the web view's body gives up what the keyboard covers", async () => {
+  setup();
+  const body = screen.getByTestId('web-body');
+  const paddingBottom = () => StyleSheet.flatten(screen.getByTestId('web-body').props.style).paddingBottom ?? 0;
+  // An 844-dp window: the body below the 47-dp status bar, above the 56-dp tab bar and the 34-dp
+  // navigation bar.
+  await act(async () =>
+    fireEvent(body, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 47, width: 390, height: 707 } } }),
+  );
+  // A 336-dp keyboard, as ReactRootView reports it: its top at 508, its height less the navigation bar.
+  await act(async () =>
+    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 508, width: 390, height: 302 } }),
+  );
+  // The body ends at 754: 246 dp of it are under the keyboard.
+  expect(paddingBottom()).toBe(246);
+  await act(async () =>
+    DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 } }),
+  );
+  expect(paddingBottom()).toBe(0);
 });

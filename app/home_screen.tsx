@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -155,7 +155,13 @@ export function HomeScreen() {
         {selectedIndex === notificationTab ? (
           notificationScreen
         ) : (
-          <View style={styles.body}>
+          // Edge to edge, the window no longer shrinks for the keyboard (adjustResize only reports
+          // it as an inset, ReactRootView.checkForKeyboardEvents), and neither the root view, the
+          // safe-area views nor the web view pad for it: a focused field low on a page would sit
+          // under the keyboard. Padding the body by the keyboard's overlap shortens the web view,
+          // which then scrolls the focused field into view. The overlap is taken in window
+          // coordinates: this view's frame is relative to the safe area, which starts at the top.
+          <KeyboardAvoidingView behavior="padding" style={styles.body} testID="web-body">
             <AppWebView
               initialUrl={(tabs[selectedIndex] as TabEntry).url}
               onWebViewCreated={state.onWebViewCreated}
@@ -167,7 +173,7 @@ export function HomeScreen() {
                 <ActivityIndicator size="small" accessibilityLabel="Loading page" testID="page-spinner" />
               </View>
             )}
-          </View>
+          </KeyboardAvoidingView>
         )}
       </SafeAreaView>
       <BottomBar tabs={tabs} selectedIndex={selectedIndex} onTap={(index) => endsAtFailure(state._onItemTapped(index))} />
