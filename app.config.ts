@@ -11,6 +11,10 @@ const { withNotificationIcon } = requireTs(
   './plugins/notification_icon.ts',
   __filename,
 ) as typeof import('./plugins/notification_icon');
+const { allowedAndroidPermissions, blockedAndroidPermissions } = requireTs(
+  './plugins/permissions.ts',
+  __filename,
+) as typeof import('./plugins/permissions');
 const { withReleaseSigning } = requireTs(
   './plugins/release_signing.ts',
   __filename,
@@ -37,29 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: androidVersionCode(appVersion),
       ...(googleServicesFile ? { googleServicesFile } : {}),
       adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#FFFFFF' },
-      // The web view's geolocation prompts for the location permissions; the messaging library
-      // needs the wake lock, network state and receive permissions to deliver pushes.
-      permissions: [
-        'android.permission.INTERNET',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.WAKE_LOCK',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'com.google.android.c2dm.permission.RECEIVE',
-      ],
-      // The template's and expo-file-system's, none of which the app uses; and the advertising
-      // identifier that the analytics SDK's libraries declare: the app shows no ads, and events are
-      // reported without it.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'com.google.android.gms.permission.AD_ID',
-        'android.permission.ACCESS_ADSERVICES_AD_ID',
-        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
-      ],
+      // Each with why the app needs it, and those the template and libraries bring that it does not.
+      permissions: Object.keys(allowedAndroidPermissions),
+      blockedPermissions: blockedAndroidPermissions,
     },
     web: { bundler: 'metro', output: 'single', name: appTitle },
     plugins: [

@@ -11,30 +11,11 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { androidPackage, androidVersionCode, appTitle, appVersion, colors } from '../app/config';
 import { iconDensities } from '../plugins/notification_icon';
+import {
+  allowedAndroidPermissions as allowedPermissions,
+  blockedAndroidPermissions as blockedPermissions,
+} from '../plugins/permissions';
 import { releaseSigningVariables } from '../plugins/release_signing';
-
-/** Every permission that may reach the merged release manifest, and why the app needs it. */
-export const allowedPermissions: Record<string, string> = {
-  'android.permission.INTERNET': 'the web view and every Firebase service',
-  'android.permission.POST_NOTIFICATIONS': 'showing pushes on Android 13 and later',
-  'android.permission.ACCESS_COARSE_LOCATION': 'a page in the web view asking for the position',
-  'android.permission.ACCESS_FINE_LOCATION': 'a page in the web view asking for the position',
-  'android.permission.WAKE_LOCK': 'the messaging library delivering a push while the phone sleeps',
-  'android.permission.ACCESS_NETWORK_STATE': 'the messaging and analytics libraries waiting for a connection',
-  'com.google.android.c2dm.permission.RECEIVE': 'receiving pushes from Firebase Cloud Messaging',
-};
-
-/** Declared by the template or a library but not used: removed from the merged manifest. */
-export const blockedPermissions = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  // The analytics SDK's libraries declare these; the app shows no ads.
-  'com.google.android.gms.permission.AD_ID',
-  'android.permission.ACCESS_ADSERVICES_AD_ID',
-  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
-];
 
 /** Phones; emulator ABIs only bloat a release. */
 export const releaseAbis = ['armeabi-v7a', 'arm64-v8a'];
