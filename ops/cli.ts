@@ -28,6 +28,7 @@ import {
   deleteNotification,
   dryRun,
   errorText,
+  explainFailure,
   listDevices,
   listNotifications,
   readStatus,
@@ -125,15 +126,6 @@ async function execute(invocation: Exclude<Invocation, { command: 'help' }>, tar
   }
 }
 
-function failureText(error: unknown, target: Target): string {
-  const text = errorText(error);
-  if (target.kind === 'project' && /credential|authenticat|permission/i.test(text)) {
-    return `${text} (a real project needs application-default credentials with access to it: ` +
-      'GOOGLE_APPLICATION_CREDENTIALS or "gcloud auth application-default login")';
-  }
-  return text;
-}
-
 export async function run(argv: string[], io: Io): Promise<number> {
   const jsonErrors = argv.includes('--json');
   // Messages can carry what clients wrote (ids, error texts): never raw to the terminal.
@@ -178,7 +170,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
     backend = await connect(target, io.openBackend ?? ((chosen) => openBackend(chosen, io.openMessaging)));
     return await execute(invocation, target, backend, output);
   } catch (error) {
-    return fail(failureText(error, target), exitCodes.failed);
+    return fail(explainFailure(error, target), exitCodes.failed);
   } finally {
     await backend?.close();
   }

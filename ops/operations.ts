@@ -24,6 +24,16 @@ export function clause(error: unknown): string {
   return errorText(error).replace(/\.$/, '');
 }
 
+/** The text of an unexpected failure, with what a real project needs when access was the problem. */
+export function explainFailure(error: unknown, target: Target): string {
+  const text = errorText(error);
+  if (target.kind === 'project' && /credential|authenticat|permission/i.test(text)) {
+    return `${text} (a real project needs application-default credentials with access to it: ` +
+      'GOOGLE_APPLICATION_CREDENTIALS or "gcloud auth application-default login")';
+  }
+  return text;
+}
+
 /** Asks the emulator's root page, so a wrong port fails at once instead of after gRPC's retries. */
 function probeEmulator(hostPort: string): Promise<void> {
   return new Promise((resolve, reject) => {
