@@ -28,7 +28,7 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
-function program(): Command {
+function program(write: (text: string) => void = () => {}): Command {
   return new Command('console')
     .usage('[flags]   (npm run console -- [flags])')
     .description(
@@ -45,21 +45,26 @@ function program(): Command {
       'after',
       [
         '',
-        'The target is chosen as for "npm run ops": --emulator HOST:PORT (or FIRESTORE_EMULATOR_HOST) with a demo- project,',
-        'or --project ID for the real project with application-default credentials (GOOGLE_APPLICATION_CREDENTIALS or',
-        '"gcloud auth application-default login"). A real id is refused on the emulator, and a demo- id without it.',
+        'The target is chosen as for "npm run ops": --emulator HOST:PORT (or FIRESTORE_EMULATOR_HOST) with a',
+        'demo- project, or --project ID for the real project with application-default credentials',
+        '(GOOGLE_APPLICATION_CREDENTIALS or "gcloud auth application-default login"). A real id is refused on',
+        'the emulator, and a demo- id without it.',
         'The address it prints carries a token made for this run: without it every request is refused.',
         'The emulator has no push service: there a notification is written and no push is sent.',
       ].join('\n'),
     )
     .exitOverride()
-    .configureOutput({ writeOut: () => {}, writeErr: () => {} });
+    .configureOutput({ writeOut: write, writeErr: () => {} });
 }
 
 /** The command line as settings, or the help text; a mistake is a UsageError. */
 export function parseCli(argv: string[], env: Env): Parsed {
-  const command = program();
-  if (argv.includes('--help') || argv.includes('-h')) return { help: command.helpInformation().trimEnd() };
+  let help = '';
+  const command = program((text) => (help += text));
+  if (argv.includes('--help') || argv.includes('-h')) {
+    command.outputHelp();
+    return { help: help.trimEnd() };
+  }
   try {
     command.parse(argv, { from: 'user' });
   } catch (error) {
