@@ -137,6 +137,13 @@ describe('the page and the token', () => {
     await expect(startConsole({ target: emulatorTarget, port: Number(new URL(first.origin).port), pageDir })).rejects.toThrow(/already in use/);
   });
 
+  test('an emulator address other than FIRESTORE_EMULATOR_HOST is refused, not silently replaced by it', async () => {
+    const other = hostPort.replace('127.0.0.1', 'localhost');
+    await expect(startConsole({ target: { ...emulatorTarget, hostPort: other }, port: 0, pageDir })).rejects.toThrow(
+      `FIRESTORE_EMULATOR_HOST=${hostPort} would take the place of the emulator at ${other}.`,
+    );
+  });
+
   test('no emulator behind the address: the console does not start', async () => {
     await expect(startConsole({ target: { ...emulatorTarget, hostPort: '127.0.0.1:9' }, port: 0, pageDir })).rejects.toThrow(
       /^no Firestore emulator answers at 127\.0\.0\.1:9/,

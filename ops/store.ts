@@ -48,6 +48,11 @@ export function openBackend(target: Target, openMessaging: MessagingFactory = ad
   const name = `ops-${randomUUID()}`;
   let app: App;
   if (target.kind === 'emulator') {
+    // The Firestore library follows the variable wherever it points, whatever the settings say.
+    const variable = process.env[emulatorVariable];
+    if (variable && variable !== target.hostPort) {
+      throw new Error(`${emulatorVariable}=${variable} would take the place of the emulator at ${target.hostPort}.`);
+    }
     // No credential lookup may reach out to a metadata server for a local run.
     process.env.METADATA_SERVER_DETECTION ??= 'none';
     app = initializeApp({ projectId: target.projectId }, name);
