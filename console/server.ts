@@ -34,8 +34,8 @@ import { toWire, wireFields } from './wire';
 
 const host = '127.0.0.1';
 /** The newest notifications the history page follows, and the most recently active devices it lists. */
-export const historyLimit = 100;
-export const deviceLimit = 100;
+const historyLimit = 100;
+const deviceLimit = 100;
 const maxBodyBytes = 64 * 1024;
 
 export interface ConsoleOptions {

@@ -270,6 +270,7 @@ export function readyMessage(demo: {
 }): string {
   const project = demo.projectId === defaultEmulatorProject ? '' : ` --project ${demo.projectId}`;
   const ops = `npm run ops -- --emulator ${demo.emulator.hostPort}${project}`;
+  const consoleCommand = `npm run console -- --emulator ${demo.emulator.hostPort}${project}`;
   return [
     'The demo is running.',
     `  App        ${demo.appUrl}`,
@@ -280,6 +281,7 @@ export function readyMessage(demo: {
     `  Switch the app off:   ${ops} status off`,
     `  Switch it back on:    ${ops} status on`,
     `  Add a notification:   ${ops} notify --title "Late-night deals" --body "Extra 15% off in Shop until 2 a.m."`,
+    `  Operator console:     ${consoleCommand}   (all of it in a browser)`,
     '',
     'Press Ctrl-C to stop everything.',
   ].join('\n');

@@ -11,7 +11,7 @@ import { startConsole, type RunningConsole } from '../console/server';
 import { adminHeaders, documentUrl, seed, toRestFields, writeDocument } from '../demo/seed';
 import { defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
-import { chromiumAvailability, launchChromium, noChromiumText } from './browser';
+import { describeInChromium, launchChromium } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
 const appBuildDir = join(mainDir, 'test-output', 'e2e-console-app');
@@ -19,19 +19,6 @@ const pageBuildDir = join(mainDir, 'test-output', 'e2e-console-page');
 /** An https image (the console takes no other), answered by the browser context from the demo's picture. */
 const imageUrl = 'https://images.storefront.test/sale.png';
 const phone = { width: 390, height: 844 };
-
-const availability = chromiumAvailability();
-const describeBrowser = availability.path ? describe : describe.skip;
-
-if (!availability.path) {
-  if (availability.failure) {
-    test('Chromium is installed (required under CI)', () => {
-      throw new Error(noChromiumText);
-    });
-  } else {
-    console.warn(`Console browser tests skipped. ${noChromiumText}`);
-  }
-}
 
 /**
  * Counts the pixels of two PNGs of the same size whose channels differ by more than `tolerance`; -1
@@ -47,7 +34,7 @@ function differingPixels(a: Buffer, b: Buffer, tolerance: number): number {
   return count;
 }
 
-describeBrowser(availability.path ? 'the operator console' : 'the operator console (skipped: no Chromium)', () => {
+describeInChromium('the operator console', (chromiumPath) => {
   let demo: RunningDemo;
   let served: RunningConsole;
   let browser: Browser;
@@ -69,17 +56,11 @@ describeBrowser(availability.path ? 'the operator console' : 'the operator conso
     demo = started;
     // The console's Firestore client follows the variable, which points at the test run's emulator.
     process.env.FIRESTORE_EMULATOR_HOST = demo.emulator.hostPort;
-    served = await startConsole({
-      target: { kind: 'emulator', hostPort: demo.emulator.hostPort, projectId: demo.projectId },
-      port: 0,
-      pageDir: pageBuildDir,
-    });
-    browser = await launchChromium(availability.path as string);
+    browser = await launchChromium(chromiumPath);
   }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
-    await served?.close();
     await demo?.stop();
     process.env.FIRESTORE_EMULATOR_HOST = runEmulator;
   }, 30_000);
@@ -87,6 +68,12 @@ describeBrowser(availability.path ? 'the operator console' : 'the operator conso
   beforeEach(async () => {
     await clearProject(demo.emulator.hostPort, demo.projectId);
     await seed(demo.emulator.hostPort, demo.projectId, demo.siteUrl);
+    // A console per scenario, as each run of it has its own token.
+    served = await startConsole({
+      target: { kind: 'emulator', hostPort: demo.emulator.hostPort, projectId: demo.projectId },
+      port: 0,
+      pageDir: pageBuildDir,
+    });
     context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
     context.setDefaultTimeout(20_000);
     pageErrors = [];
@@ -108,6 +95,8 @@ describeBrowser(availability.path ? 'the operator console' : 'the operator conso
 
   afterEach(async () => {
     await context?.close();
+    // Its live queries end with it, before the next scenario clears the data under them.
+    await served?.close();
   });
 
   function expectCleanRun(): void {
