@@ -49,7 +49,7 @@ export function openBackend(target: Target, openMessaging: MessagingFactory = ad
   let app: App;
   if (target.kind === 'emulator') {
     // The Firestore library follows the variable wherever it points, whatever the settings say.
-    const variable = process.env[emulatorVariable];
+    const variable = process.env.FIRESTORE_EMULATOR_HOST;
     if (variable && variable !== target.hostPort) {
       throw new Error(`${emulatorVariable}=${variable} would take the place of the emulator at ${target.hostPort}.`);
     }
