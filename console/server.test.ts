@@ -263,11 +263,11 @@ describe('notifications', () => {
     expect(await docs('notifications')).toEqual({});
   });
 
-  test('on the emulator, a send writes the document with server time and says that no push went out', async () => {
+  test('on the emulator, a send writes the document with server time (a blank image field is none) and says that no push went out', async () => {
     const lines: string[] = [];
     const served = await open({ log: (line) => lines.push(line) });
     const before = Date.now();
-    const answer = await post(served, '/api/notify', { title: 'Sale', body: 'Half price', image: '' });
+    const answer = await post(served, '/api/notify', { title: 'Sale', body: 'Half price', image: '  ' });
     const [id, ...others] = Object.keys(await docs('notifications'));
     expect(others).toEqual([]);
     expect(answer.json).toEqual({

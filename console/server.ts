@@ -10,7 +10,7 @@ import sirv from 'sirv';
 
 import { checkNotificationId } from '../ops/args';
 import { UsageError } from '../ops/errors';
-import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines, visible } from '../ops/format';
+import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines, visible, type StatusReading } from '../ops/format';
 import { checkNotification } from '../ops/notify';
 import {
   OperationError,
@@ -113,6 +113,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
+/** A text field of the request; absent and null read as absent. */
 function text(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
@@ -120,13 +121,13 @@ function text(body: Record<string, unknown>, name: string): string | undefined {
   return value;
 }
 
-/** A notification as typed on the page; an empty image field means none. */
+/** A notification as the page sends it; an empty or blank image field means none, as the page's own check takes it. */
 function typedNotification(body: Record<string, unknown>) {
   const image = text(body, 'image');
-  return checkNotification({ title: text(body, 'title'), body: text(body, 'body'), ...(image ? { image } : {}) });
+  return checkNotification({ title: text(body, 'title'), body: text(body, 'body'), ...(image?.trim() ? { image } : {}) });
 }
 
-function statusJson(reading: Awaited<ReturnType<typeof readStatus>>) {
+function statusJson(reading: StatusReading) {
   return { exists: reading.exists, value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null, text: statusLines(reading)[0] ?? '' };
 }
 

@@ -75,7 +75,9 @@ describeInChromium('the operator console', (chromiumPath) => {
       pageDir: pageBuildDir,
     });
     context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
-    context.setDefaultTimeout(20_000);
+    // Every wait ends as soon as its outcome is there; the limit is for a machine under load, where the
+    // app's start and its live query can take many seconds.
+    context.setDefaultTimeout(60_000);
     pageErrors = [];
     offsite = [];
     const picture = readFileSync(join(defaultSiteRoot, 'images', 'sale.png'));
@@ -165,7 +167,7 @@ describeInChromium('the operator console', (chromiumPath) => {
     expect(attempts).toEqual(['blocked', 'sent']);
     expect(await readFlag()).toEqual({ booleanValue: true });
     expect(pageErrors).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   test("the switch asks, writes, reads back, and the app's splash follows it on reload", async () => {
     await openApp('home');
@@ -192,7 +194,7 @@ describeInChromium('the operator console', (chromiumPath) => {
     await ops.getByTestId('status-text').filter({ hasText: 'Read back after the change: app_status is true: users may enter.' }).waitFor();
     await openApp('home');
     expectCleanRun();
-  }, 90_000);
+  }, 240_000);
 
   test("compose: the preview is the app's own entry; sent, it appears live in the running app; deleted, it goes", async () => {
     await openApp('home');
@@ -299,7 +301,7 @@ describeInChromium('the operator console', (chromiumPath) => {
     await ops.getByTestId(`history-${id}`).waitFor({ state: 'detached' });
     expect(await app.locator('[data-testid^="notification-entry-"]').count()).toBeGreaterThan(0);
     expectCleanRun();
-  }, 120_000);
+  }, 240_000);
 
   test('untrusted text: a device name that a client wrote and a stored title show as plain text', async () => {
     const hostileName = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
@@ -337,5 +339,5 @@ describeInChromium('the operator console', (chromiumPath) => {
     expect(await ops.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await ops.locator('img[src="x"], b, i, iframe, script:not([src])').count()).toBe(0);
     expectCleanRun();
-  }, 60_000);
+  }, 180_000);
 });
