@@ -14,14 +14,17 @@ module.exports = defineConfig([
   {
     // Every package our code imports is declared in package.json (a package that only arrives with
     // another one can go with its next update). The app's own code may use `dependencies` only.
+    // The console's page is an Expo project of its own (console/ui) with a package.json that only
+    // names its entry: everything is declared in the repository's.
     files: ['**/*.{js,ts,tsx}'],
     rules: {
       'import/no-extraneous-dependencies': [
         'error',
         {
+          packageDir: __dirname,
           devDependencies: [
             '**/*.test.{ts,tsx}',
-            '{test,e2e,bench,ops,demo,tools,rules,plugins}/**',
+            '{test,e2e,bench,ops,demo,tools,rules,console,plugins}/**',
             '*.config.{js,ts}',
           ],
           optionalDependencies: false,

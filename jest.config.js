@@ -51,7 +51,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/{ops,rules,e2e,demo,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{ops,rules,e2e,demo,bench,console}/**/*.test.ts'],
       ...emulatorSetup,
     },
   ],

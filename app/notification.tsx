@@ -128,7 +128,7 @@ export function applyChanges(entries: readonly NotificationEntry[], changes: rea
   return next;
 }
 
-type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefined, sentAt: string) => void;
+export type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefined, sentAt: string) => void;
 
 // Undefined while the first result is awaited; a failed query reads as an empty result.
 type ListState = NotificationEntry[] | undefined;
@@ -248,7 +248,7 @@ interface EntryProps {
   showDetailDialog: ShowDetailDialog;
 }
 
-const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog }: EntryProps) {
+export const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog }: EntryProps) {
   if (entry.kind === 'invalid') {
     return (
       <Card mode="contained" style={styles.card} role="listitem" testID={`notification-entry-${entry.id}`} accessibilityHint={entry.reason}>
@@ -293,7 +293,7 @@ const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog 
   );
 });
 
-interface Detail {
+export interface Detail {
   title: string;
   body: string;
   imageUrl: string | undefined;
@@ -335,7 +335,7 @@ function DetailImage({ uri }: { uri: string }) {
   );
 }
 
-function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
+export function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
   return (
     <Portal>
       <AppDialog

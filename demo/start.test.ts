@@ -100,6 +100,7 @@ describe('command line', () => {
     expect(text).toMatch(
       /npm run ops -- --emulator 127\.0\.0\.1:9003 notify --title "[^"]+" --body "[^"]+"/,
     );
+    expect(text).toContain('npm run console -- --emulator 127.0.0.1:9003 ');
   });
 });
 

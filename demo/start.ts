@@ -82,29 +82,38 @@ export interface BuildEnv {
   emulatorHostPort: string;
 }
 
+/** No prompts, no network beyond loopback, for every web export we run. */
+export const offlineBuild = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as const;
+
 /** The variables the app's build config reads for the demo profile. */
 export function buildEnvironment({ siteBase, emulatorHostPort }: BuildEnv): Record<string, string> {
   return {
     APP_PROFILE: 'demo',
     APP_SITE_BASE: siteBase,
     FIRESTORE_EMULATOR: emulatorHostPort,
-    // No prompts, no network beyond loopback.
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
+    ...offlineBuild,
   };
 }
 
-/** Runs the web export; its output is kept and only handed back when it fails. */
-function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
+export interface WebExport {
+  /** The Expo project: the app's is the repository. */
+  projectDir: string;
+  outputDir: string;
+  env: Record<string, string>;
+  /** Metro's cache goes below it, apart from other builds. */
+  tempDir: string;
+  /** Start without Metro's cache. */
+  clear: boolean;
+}
+
+/** Runs `expo export` for the web; its output is kept and only handed back when it fails. */
+export function exportWeb(build: WebExport, onChild: (child: ChildProcess | null) => void = () => {}): Promise<void> {
   return new Promise((resolveBuild, reject) => {
-    // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
-    // every build starts clean; its own temp folder keeps that from wiping other builds' caches.
-    mkdirSync(metroTempDir, { recursive: true });
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'];
+    mkdirSync(build.tempDir, { recursive: true });
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.outputDir, ...(build.clear ? ['--clear'] : [])];
     const child = spawn('npx', args, {
-      cwd: mainDir,
-      env: { ...process.env, ...buildEnvironment(env), TMPDIR: metroTempDir },
+      cwd: build.projectDir,
+      env: { ...process.env, ...build.env, TMPDIR: build.tempDir },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so stopping reaches Metro's workers behind npx as well.
       detached: true,
@@ -123,6 +132,12 @@ function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProc
       else reject(new BuildError(`The web build failed (${signal ?? `exit code ${code}`}).`, output));
     });
   });
+}
+
+function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
+  // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
+  // every build starts clean; its own temp folder keeps that from wiping other builds' caches.
+  return exportWeb({ projectDir: mainDir, outputDir: buildDir, env: buildEnvironment(env), tempDir: metroTempDir, clear: true }, onChild);
 }
 
 /** Beside the build: what it was built against, so a reused build can be checked. */
@@ -255,6 +270,7 @@ export function readyMessage(demo: {
 }): string {
   const project = demo.projectId === defaultEmulatorProject ? '' : ` --project ${demo.projectId}`;
   const ops = `npm run ops -- --emulator ${demo.emulator.hostPort}${project}`;
+  const consoleCommand = `npm run console -- --emulator ${demo.emulator.hostPort}${project}`;
   return [
     'The demo is running.',
     `  App        ${demo.appUrl}`,
@@ -265,6 +281,7 @@ export function readyMessage(demo: {
     `  Switch the app off:   ${ops} status off`,
     `  Switch it back on:    ${ops} status on`,
     `  Add a notification:   ${ops} notify --title "Late-night deals" --body "Extra 15% off in Shop until 2 a.m."`,
+    `  Operator console:     ${consoleCommand}   (all of it in a browser)`,
     '',
     'Press Ctrl-C to stop everything.',
   ].join('\n');

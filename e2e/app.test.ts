@@ -8,7 +8,7 @@ import { appTitle, support } from '../app/config';
 import { adminHeaders, demoNotifications, documentUrl, seed, writeDocument } from '../demo/seed';
 import { mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
-import { chromiumAvailability, launchChromium, noChromiumText } from './browser';
+import { describeInChromium, launchChromium } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
 // Our own build folder, so a parallel `npm test` or benchmark keeps its dist-web.
@@ -21,8 +21,6 @@ type TestWindow = Window & {
   __e2eSeen: Record<string, number>;
   __analyticsEvents?: AnalyticsRecord[];
 };
-
-const availability = chromiumAvailability();
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -77,19 +75,7 @@ interface Session {
   offsite: string[];
 }
 
-const describeBrowser = availability.path ? describe : describe.skip;
-
-if (!availability.path) {
-  if (availability.failure) {
-    test('Chromium is installed (required under CI)', () => {
-      throw new Error(noChromiumText);
-    });
-  } else {
-    console.warn(`Browser tests skipped. ${noChromiumText}`);
-  }
-}
-
-describeBrowser(availability.path ? 'the browser build' : 'the browser build (skipped: no Chromium)', () => {
+describeInChromium('the browser build', (chromiumPath) => {
   let demo: RunningDemo;
   let browser: Browser;
   let session: Session;
@@ -98,7 +84,7 @@ describeBrowser(availability.path ? 'the browser build' : 'the browser build (sk
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
     demo = await startDemo(startOptions());
-    browser = await launchChromium(availability.path as string);
+    browser = await launchChromium(chromiumPath);
   }, 180_000);
 
   afterAll(async () => {

@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+
 const names = ['chromium', 'chromium-browser'];
 
 function isExecutable(path: string): boolean {
@@ -68,4 +69,24 @@ export function chromiumArgs(uid: number | undefined = process.getuid?.()): stri
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
+
+/**
+ * `describe` for scenarios in Chromium, handed the browser's path. Without a Chromium they are
+ * skipped with a warning, and under CI a failing test stands in their place.
+ */
+export function describeInChromium(name: string, body: (chromiumPath: string) => void): void {
+  const { path, failure } = chromiumAvailability();
+  if (path) {
+    describe(name, () => body(path));
+    return;
+  }
+  if (failure) {
+    test('Chromium is installed (required under CI)', () => {
+      throw new Error(noChromiumText);
+    });
+  } else {
+    console.warn(`${name}: skipped. ${noChromiumText}`);
+  }
+  describe.skip(`${name} (skipped: no Chromium)`, () => body(''));
 }

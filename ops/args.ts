@@ -119,7 +119,7 @@ function parseLimit(text: string): number {
 }
 
 /** Refuses what Firestore would: a slash, "." and "..", "__" at both ends, more than 1500 bytes. */
-function checkNotificationId(id: string | undefined, command: string): string {
+export function checkNotificationId(id: string | undefined, command: string): string {
   if (id === undefined || id.trim() === '') throw new UsageError(`${command} needs the id of the notification.`);
   if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/s.test(id) || Buffer.byteLength(id, 'utf8') > 1500) {
     throw new UsageError(

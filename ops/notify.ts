@@ -46,7 +46,8 @@ function checkImage(raw: string): string {
  */
 export function pushPayloadBytes(message: TopicMessage): number {
   const { topic: _topic, ...payload } = message;
-  return Buffer.byteLength(JSON.stringify(payload), 'utf8');
+  // TextEncoder rather than Buffer: the console's page runs the same checks in the browser.
+  return new TextEncoder().encode(JSON.stringify(payload)).length;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type TopicMessage } from 'firebase-admin/messaging';
 
 import type { DeviceRow, Listing, NotificationRow, StatusReading } from './format';
@@ -48,6 +48,11 @@ export function openBackend(target: Target, openMessaging: MessagingFactory = ad
   const name = `ops-${randomUUID()}`;
   let app: App;
   if (target.kind === 'emulator') {
+    // The Firestore library follows the variable wherever it points, whatever the settings say.
+    const variable = process.env.FIRESTORE_EMULATOR_HOST;
+    if (variable && variable !== target.hostPort) {
+      throw new Error(`${emulatorVariable}=${variable} would take the place of the emulator at ${target.hostPort}.`);
+    }
     // No credential lookup may reach out to a metadata server for a local run.
     process.env.METADATA_SERVER_DETECTION ??= 'none';
     app = initializeApp({ projectId: target.projectId }, name);
@@ -130,16 +135,31 @@ async function listNewestFirst<Row>(
 ): Promise<Listing<Row>> {
   const ordered = db.collection(collection).orderBy(field, 'desc');
   const [count, snapshot] = await Promise.all([ordered.count().get(), ordered.limit(limit).get()]);
-  return {
-    total: count.data().count,
-    rows: snapshot.docs.map(
-      (doc) => ({ id: doc.id, ...Object.fromEntries(fields.map((name) => [name, plain(doc.get(name))])) }) as Row,
-    ),
-  };
+  return { total: count.data().count, rows: snapshot.docs.map((doc) => rowOf<Row>(doc, fields)) };
 }
 
+function rowOf<Row>(doc: DocumentSnapshot, fields: readonly string[]): Row {
+  return { id: doc.id, ...Object.fromEntries(fields.map((name) => [name, plain(doc.get(name))])) } as Row;
+}
+
+const notificationFieldNames = ['timestamp', 'title', 'body', 'imageUrl'] as const;
+
 export function listNotifications(db: Firestore, limit: number): Promise<Listing<NotificationRow>> {
-  return listNewestFirst(db, collections.notifications, 'timestamp', limit, ['timestamp', 'title', 'body', 'imageUrl']);
+  return listNewestFirst(db, collections.notifications, 'timestamp', limit, notificationFieldNames);
+}
+
+/** The newest notifications, as the app's history query orders them, again after every change. */
+export function watchNotifications(
+  db: Firestore,
+  limit: number,
+  onRows: (rows: NotificationRow[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return db
+    .collection(collections.notifications)
+    .orderBy('timestamp', 'desc')
+    .limit(limit)
+    .onSnapshot((snapshot) => onRows(snapshot.docs.map((doc) => rowOf<NotificationRow>(doc, notificationFieldNames))), onError);
 }
 
 /** Deletes one notification; false when there was none with that id. */
@@ -155,4 +175,10 @@ export function deleteNotification(db: Firestore, id: string): Promise<boolean> 
 
 export function listDevices(db: Firestore, limit: number): Promise<Listing<DeviceRow>> {
   return listNewestFirst(db, collections.devices, 'last_active', limit, ['device_id', 'device_name', 'last_active']);
+}
+
+/** Records whose `last_active` is at or after `since`. */
+export async function countDevicesActiveSince(db: Firestore, since: Date): Promise<number> {
+  const query = db.collection(collections.devices).where('last_active', '>=', Timestamp.fromDate(since));
+  return (await query.count().get()).data().count;
 }

@@ -1,0 +1,83 @@
+// The console's admission rules on their own: every request needs this run's token, a change also
+// needs the console's own page (its origin, the token in its header, JSON).
+import { admit, cookieName, newToken, type Expected, type RequestFacts } from './access';
+
+const token = 'k3Jx9v0sQm4Lr8TzWb2NyH6pF1dCeA5uGiYoZqXjV7s';
+const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070' };
+const page = { host: '127.0.0.1:8070' };
+const change = {
+  host: '127.0.0.1:8070',
+  origin: 'http://127.0.0.1:8070',
+  'sec-fetch-site': 'same-origin',
+  'x-console-token': token,
+  'content-type': 'application/json',
+};
+
+const facts = (method: string, target: string, headers: RequestFacts['headers']): RequestFacts => ({ method, target, headers });
+
+describe('reading: the page, its files and the API', () => {
+  const admitted: [string, RequestFacts, boolean][] = [
+    ['the printed address', facts('GET', `/?token=${token}`, page), true],
+    ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${token}` }), false],
+    ['the API with the header', facts('GET', '/api/status', { ...page, 'x-console-token': token }), false],
+    ['the event stream with the token in its address', facts('GET', `/api/notifications/live?token=${token}`, page), false],
+    ['HEAD like GET', facts('HEAD', `/?token=${token}`, page), true],
+  ];
+  test.each(admitted)('%s is admitted', (_name, request, setCookie) => {
+    expect(admit(request, expected)).toEqual({ admitted: true, api: request.target.startsWith('/api/'), path: request.target.split('?')[0], setCookie });
+  });
+
+  const refused: [string, RequestFacts][] = [
+    ['no token at all', facts('GET', '/', page)],
+    ['an empty token', facts('GET', '/?token=', page)],
+    ['a wrong token', facts('GET', `/?token=${token.slice(0, -1)}x`, page)],
+    ['the token with something after it', facts('GET', `/?token=${token}0`, page)],
+    ['a prefix of the token', facts('GET', `/?token=${token.slice(0, 8)}`, page)],
+    ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${token}` })],
+    ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${token}` })],
+    ['the token under another host name (DNS rebinding)', facts('GET', `/?token=${token}`, { host: 'rebind.example:8070' })],
+    ['the token under localhost', facts('GET', `/?token=${token}`, { host: 'localhost:8070' })],
+    ['no Host header', facts('GET', `/?token=${token}`, {})],
+  ];
+  test.each(refused)('%s is refused', (_name, request) => {
+    expect(admit(request, expected)).toMatchObject({ admitted: false, status: 403 });
+  });
+});
+
+describe('changing: only the console page itself', () => {
+  test('a POST from the page is admitted', () => {
+    expect(admit(facts('POST', '/api/status', change), expected)).toEqual({ admitted: true, api: true, path: '/api/status', setCookie: false });
+  });
+
+  test('a browser that sends no Sec-Fetch-Site is judged by Origin alone', () => {
+    const { 'sec-fetch-site': _site, ...older } = change;
+    expect(admit(facts('POST', '/api/status', older), expected)).toMatchObject({ admitted: true });
+  });
+
+  const { origin: _origin, ...noOrigin } = change;
+  const { 'x-console-token': _token, ...noHeader } = change;
+  const refused: [string, RequestFacts, number][] = [
+    ['no Origin', facts('POST', '/api/status', noOrigin), 403],
+    ['another origin', facts('POST', '/api/status', { ...change, origin: 'http://127.0.0.1:8090' }), 403],
+    ['the null origin of a sandboxed frame', facts('POST', '/api/status', { ...change, origin: 'null' }), 403],
+    ['a cross-site request', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'cross-site' }), 403],
+    ['a same-site request from another port', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'same-site' }), 403],
+    ['the token in the cookie only', facts('POST', '/api/status', { ...noHeader, cookie: `storefront-console-8070=${token}` }), 403],
+    ['the token in the address only', facts('POST', `/api/status?token=${token}`, noHeader), 403],
+    ['a wrong token in the header', facts('POST', '/api/status', { ...change, 'x-console-token': newToken() }), 403],
+    ['a form post (no JSON)', facts('POST', '/api/status', { ...change, 'content-type': 'application/x-www-form-urlencoded' }), 415],
+    ['a POST to the page', facts('POST', '/', change), 405],
+    ['PUT', facts('PUT', '/api/status', change), 405],
+    ['DELETE', facts('DELETE', '/api/notifications/n1', change), 405],
+  ];
+  test.each(refused)('%s is refused', (_name, request, status) => {
+    expect(admit(request, expected)).toMatchObject({ admitted: false, status });
+  });
+});
+
+test('each run has its own token and each port its own cookie', () => {
+  const tokens = new Set(Array.from({ length: 20 }, newToken));
+  expect(tokens.size).toBe(20);
+  for (const made of tokens) expect(made).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(cookieName(8070)).not.toBe(cookieName(8071));
+});

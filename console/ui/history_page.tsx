@@ -1,0 +1,119 @@
+// The notifications as every app lists them, live, newest first: each drawn by the app's own
+// history entry, with its id and the two things the operator can do to it.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { colors } from '../../app/config';
+import { DetailDialog, NotificationRow, parseNotification, type Detail, type NotificationEntry } from '../../app/notification';
+import { visible } from '../../ops/format';
+import { storedDocument } from '../wire';
+import { ApiError, follow, postJson, type WireDocument } from './api';
+import { phoneWidth, Problem, useConfirmation } from './parts';
+
+type Listing = { limit: number; rows: WireDocument[] };
+
+function countText(entries: NotificationEntry[], limit: number): string {
+  if (entries.length === 0) return 'No notifications: every app shows "🔔 No notifications found."';
+  if (entries.length >= limit) return `The newest ${limit}, newest first (npm run ops -- notifications lists older ones).`;
+  return `${entries.length} notification${entries.length === 1 ? '' : 's'}, newest first, as every app lists them.`;
+}
+
+export function HistoryPage() {
+  const [listing, setListing] = useState<{ entries: NotificationEntry[]; limit: number } | null>(null);
+  const [connection, setConnection] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
+  const { ask, dialog: confirmation } = useConfirmation();
+
+  useEffect(
+    () =>
+      follow<Listing>('/api/notifications/live', (event) => {
+        if (event.kind === 'data') {
+          setConnection(null);
+          const entries = event.data.rows.map((row) => parseNotification(storedDocument(row.id, row.fields)));
+          setListing({ entries, limit: event.data.limit });
+        } else if (event.kind === 'failed') {
+          setConnection(`The live list stopped: ${event.error}`);
+        } else {
+          setConnection(event.closed ? 'The console refused the live list; open the address it printed.' : 'The live list lost the console; trying again...');
+        }
+      }),
+    [],
+  );
+
+  const act = async (path: string, id: string, done: (answer: Record<string, unknown>) => string) => {
+    setProblem(null);
+    setOutcome(null);
+    try {
+      setOutcome(done(await postJson<Record<string, unknown>>(path, { id })));
+    } catch (error) {
+      setProblem((error as ApiError).message);
+    }
+  };
+  const askDelete = (entry: NotificationEntry) =>
+    ask({
+      title: 'Delete this notification?',
+      text: 'It disappears from the history of every app at once. This cannot be undone.',
+      detail: entry.kind === 'notification' ? <Text style={styles.quoted}>{entry.title || entry.body}</Text> : undefined,
+      confirm: 'Delete',
+      onConfirm: () => void act('/api/notifications/delete', entry.id, () => `Deleted notifications/${visible(entry.id)}.`),
+    });
+  const askResend = (entry: NotificationEntry) =>
+    ask({
+      title: 'Send its push again?',
+      text: 'The same push message goes to every installation once more. Nothing is written.',
+      confirm: 'Send again',
+      onConfirm: () =>
+        void act('/api/notifications/resend', entry.id, (answer) => {
+          const push = answer.push as { sent: boolean; messageId?: string; reason?: string };
+          return push.sent ? `Push sent: ${push.messageId}` : `No push sent: ${push.reason}.`;
+        }),
+    });
+
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="History" subtitle={listing ? countText(listing.entries, listing.limit) : 'Reading the notifications...'} />
+      <Card.Content>
+        <Problem text={connection} testID="history-connection" />
+        <Problem text={problem} testID="history-problem" />
+        {outcome !== null && (
+          <Text variant="bodyMedium" testID="history-outcome">
+            {outcome}
+          </Text>
+        )}
+        <View style={styles.list} testID="history-list">
+          {listing?.entries.map((entry) => (
+            <View key={entry.id} testID={`history-${entry.id}`}>
+              <NotificationRow entry={entry} showDetailDialog={(title, body, imageUrl, sentAt) => setDialog({ detail: { title, body, imageUrl, sentAt }, open: true })} />
+              <View style={styles.tools}>
+                <Text variant="bodySmall" style={styles.id} selectable>
+                  {entry.kind === 'invalid' ? `${visible(entry.id)}: ${entry.reason}` : visible(entry.id)}
+                </Text>
+                {entry.kind === 'notification' && (
+                  <Button compact onPress={() => askResend(entry)} testID={`history-resend-${entry.id}`}>
+                    Resend push
+                  </Button>
+                )}
+                <Button compact textColor={colors.red} onPress={() => askDelete(entry)} testID={`history-delete-${entry.id}`}>
+                  Delete
+                </Button>
+              </View>
+            </View>
+          ))}
+        </View>
+      </Card.Content>
+      <DetailDialog detail={dialog.detail} visible={dialog.open} onClose={() => setDialog((current) => ({ ...current, open: false }))} />
+      {confirmation}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white },
+  list: { width: phoneWidth, maxWidth: '100%', paddingHorizontal: 12 },
+  tools: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },
+  id: { flex: 1, color: colors.grey, fontFamily: 'monospace' },
+  quoted: { marginTop: 12, fontWeight: 'bold' },
+});

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ConsoleApp } from './console_app';
+
+registerRootComponent(ConsoleApp);
