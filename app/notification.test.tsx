@@ -251,7 +251,9 @@ describe('what the history looks like', () => {
       // A white card with corners of radius 10 and 6 points above and below, none at the sides.
       const card = screen.getByTestId(`notification-entry-${id}-container`);
       expect(styleOf(card)).toMatchObject({ backgroundColor: white, borderRadius: 10, marginVertical: 6, marginHorizontal: 0 });
+      // A text button: no fill of its own.
       expect(screen.getByTestId(`notification-more-${id}`)).toHaveTextContent('View More');
+      expect(styleOf(screen.getByTestId(`notification-more-${id}-container`)).backgroundColor).toBe('transparent');
     }
     // A round picture of radius 24 where there is an image, a teal bell of size 32 where there is none.
     const avatar = screen.getByTestId('notification-image-pictured');

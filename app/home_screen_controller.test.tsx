@@ -1,8 +1,10 @@
-// A tab switch as the home screen drives it, through the controller its web view reports: the
-// analytics event follows the load request's hand-over, and a load request that fails ends the
-// switch before the event. The web view here is a stand-in at that seam, whose controller answers
-// as the test says (the real one takes every request).
+// The home screen through the controller its web view reports, in order and when a request fails:
+// the analytics event of a tab switch follows the load request's hand-over and is not sent when the
+// load request fails; the back key asks can-go-back first and ends there when the question fails.
+// The web view here is a stand-in at that seam, whose controller answers as the test says (the real
+// one takes every request and never fails).
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { fakeAnalytics, fakeServices } from '../test/fakes';
 import { renderWithProviders } from '../test/render';
@@ -18,8 +20,14 @@ interface Request {
   settle(outcome: 'taken' | Error): Promise<void>;
 }
 
-/** One controller per web view mockCreated, in order, with the load requests each was asked. */
+/** One controller per web view created, in order, with the load requests each was asked. */
 const mockCreated: { initialUrl: string; requests: Request[] }[] = [];
+/** How every controller answers the back key's questions, and what it was asked. */
+const mockHistory = {
+  canGoBack: async (): Promise<boolean> => false,
+  goBack: async (): Promise<void> => {},
+  asked: [] as string[],
+};
 
 function mockController(requests: Request[]): WebViewController {
   return {
@@ -30,8 +38,8 @@ function mockController(requests: Request[]): WebViewController {
           settle: (outcome) => act(async () => (outcome === 'taken' ? resolve() : reject(outcome))),
         });
       }),
-    canGoBack: async () => false,
-    goBack: async () => {},
+    canGoBack: () => (mockHistory.asked.push('canGoBack'), mockHistory.canGoBack()),
+    goBack: () => (mockHistory.asked.push('goBack'), mockHistory.goBack()),
   };
 }
 
@@ -58,16 +66,18 @@ const now = 1_717_171_717_171;
 
 beforeEach(() => {
   mockCreated.length = 0;
+  Object.assign(mockHistory, { canGoBack: async () => false, goBack: async () => {}, asked: [] });
   jest.spyOn(Date, 'now').mockReturnValue(now);
 });
 afterEach(() => jest.restoreAllMocks());
 
 function setup() {
   const analytics = fakeAnalytics();
-  renderWithProviders(<HomeScreen />, fakeServices({ analytics }));
+  const services = fakeServices({ analytics });
+  renderWithProviders(<HomeScreen />, services);
   const switches = () =>
     analytics.events.filter((event) => event.name === 'webview_screen_opened').map((event) => event.params.screen_name);
-  return { switches };
+  return { switches, services };
 }
 
 const tap = (index: number) => act(async () => fireEvent.press(screen.getByTestId(`tab-${index}`)));
@@ -109,4 +119,48 @@ test('switching to the history sends no load request, and its event is not held 
   await tap(4);
   expect(mockCreated[0]!.requests).toEqual([]);
   expect(switches()).toEqual(['Notification']);
+});
+
+describe('the back key', () => {
+  const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  const exitDialog = () => screen.queryByText('Do You Want to Exit App?');
+
+  test('asks can-go-back first; with history it goes back one page and shows no dialog', async () => {
+    const { services } = setup();
+    mockHistory.canGoBack = async () => true;
+    await pressBack();
+    expect(mockHistory.asked).toEqual(['canGoBack', 'goBack']);
+    expect(exitDialog()).toBeNull();
+    expect(services.exits).toBe(0);
+  });
+
+  test('a failed go-back request ends quietly: no dialog', async () => {
+    setup();
+    mockHistory.canGoBack = async () => true;
+    mockHistory.goBack = async () => {
+      throw new Error('the web view is gone');
+    };
+    await pressBack();
+    expect(mockHistory.asked).toEqual(['canGoBack', 'goBack']);
+    expect(exitDialog()).toBeNull();
+  });
+
+  test('a failed can-go-back question ends the press there: no dialog, the app stays', async () => {
+    const { services } = setup();
+    mockHistory.canGoBack = async () => {
+      throw new Error('the web view is gone');
+    };
+    await pressBack();
+    expect(mockHistory.asked).toEqual(['canGoBack']);
+    expect(exitDialog()).toBeNull();
+    expect(services.exits).toBe(0);
+  });
+
+  test('on the history tab the removed web view\'s controller is still asked', async () => {
+    setup();
+    await tap(4);
+    await pressBack();
+    expect(mockHistory.asked).toEqual(['canGoBack']);
+    expect(await screen.findByText('Do You Want to Exit App?')).toBeTruthy();
+  });
 });
