@@ -55,6 +55,18 @@ describe('tabs and the web view', () => {
     expect(screen.queryByTestId('page-spinner')).toBeNull();
   });
 
+  test('a page opened inside the site shows the spinner until it has loaded', async () => {
+    setup();
+    await loadStarts();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    // A link followed on the page: the web view reports a new load.
+    await loadStarts();
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+  });
+
   test('tab 0 to 2: the same web view loads the shop with the cache-busting query, then the event', async () => {
     const { switches } = setup();
     await loadStarts();
@@ -177,6 +189,8 @@ describe('back key', () => {
 
   test.each([
     ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    // Paper's modal names its backdrop after the modal.
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
     ['the back key inside the dialog', () => DeviceEventEmitter.emit('hardwareBackPress')],
   ])('%s keeps the app open', async (_name, dismiss) => {
     const { services } = setup();

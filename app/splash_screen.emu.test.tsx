@@ -219,3 +219,22 @@ test('a splash that goes away before its timer fires does not navigate a dead sc
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
+
+test('a splash that goes away while the flag is read starts no timer', async () => {
+  await writeDocument(project, 'app_config/status', { app_status: true });
+  client = openClient(project);
+  const firestore = fakeTimersAfterRead(client.store);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const holding: DocumentStore = { ...firestore, get: (collection, id) => held.then(() => firestore.get(collection, id)) };
+  const view = render(
+    <ServicesProvider services={fakeServices({ firestore: holding })} settings={testSettings}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+  view.unmount();
+  release();
+  await act(() => firestore.settled);
+  // Fake timers count from the read's end: the splash left no timer of its own behind.
+  expect(jest.getTimerCount()).toBe(0);
+});
