@@ -16,8 +16,8 @@ test('the splash: a white bar without a title, and the app icon centred with 16 
   expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent('', { exact: true });
 
   const icon = screen.getByTestId('splash-icon');
-  // The application asset "assets/icon/icon.png".
-  expect(icon.props.source).toEqual({ testUri: '../../../assets/icon/icon.png' });
+  // The application asset "assets/icon/icon.png" (Jest's stand-in for an asset names its file).
+  expect(icon.props.source).toEqual({ testUri: expect.stringMatching(/(^|\/)assets\/icon\/icon\.png$/) });
   const body = hostAncestors(icon)[0]!;
   expect(styleOf(body)).toMatchObject({ alignItems: 'center', justifyContent: 'center', padding: 16 });
   expect(backgroundBehind(body)).toBe('#FFFFFF');
