@@ -226,7 +226,18 @@ test('a splash that goes away while the flag is read starts no timer', async () 
   const firestore = fakeTimersAfterRead(client.store);
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const holding: DocumentStore = { ...firestore, get: (collection, id) => held.then(() => firestore.get(collection, id)) };
+  // Timers started once the read has ended (the database client's own among them).
+  let timers: jest.SpyInstance | undefined;
+  const holding: DocumentStore = {
+    ...firestore,
+    get: (collection, id) =>
+      held
+        .then(() => firestore.get(collection, id))
+        .then((document) => {
+          timers = jest.spyOn(globalThis, 'setTimeout');
+          return document;
+        }),
+  };
   const view = render(
     <ServicesProvider services={fakeServices({ firestore: holding })} settings={testSettings}>
       <MyApp />
@@ -235,6 +246,7 @@ test('a splash that goes away while the flag is read starts no timer', async () 
   view.unmount();
   release();
   await act(() => firestore.settled);
-  // Fake timers count from the read's end: the splash left no timer of its own behind.
-  expect(jest.getTimerCount()).toBe(0);
+  await act(async () => {});
+  expect(timers).toBeDefined();
+  expect(timers!.mock.calls.filter(([, ms]) => ms === splashDelayMs)).toEqual([]);
 });
