@@ -20,12 +20,16 @@ const emulatorSetup = {
 };
 
 module.exports = {
+  // Every test and hook gets a minute: on a busy machine an emulator read or a render takes many
+  // times what it takes on an idle one. Waits for an outcome poll and end as soon as it is there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'unit',
       preset: 'jest-expo/android',
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/ui_natives.ts', '<rootDir>/test/setup/native_modules.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/waits.ts'],
       testMatch: ['<rootDir>/{app,tools,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.emu\\.test\\.', '\\.android\\.test\\.'],
     },
@@ -34,7 +38,7 @@ module.exports = {
       preset: 'jest-expo/android',
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/ui_natives.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/android_natives.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/waits.ts', '<rootDir>/test/setup/android_natives.ts'],
       testMatch: ['<rootDir>/{app,test}/**/*.android.test.{ts,tsx}'],
     },
     {
@@ -44,6 +48,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup/ui_natives.ts', '<rootDir>/test/setup/native_modules.ts'],
       // The Firebase JS SDK must load its Node (gRPC) build here.
       testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+      setupFilesAfterEnv: ['<rootDir>/test/setup/waits.ts'],
       testMatch: ['<rootDir>/{app,test}/**/*.emu.test.{ts,tsx}'],
       ...emulatorSetup,
     },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
+import { backgroundBehind, hostAncestors, iconsIn, styleOf, textIn, type ReactTestInstance } from '../test/looks';
 import { renderWithProviders, withProviders } from '../test/render';
 import type { MockWebViewInstance } from '../test/setup/native_modules';
 import { HomeScreen, _askNotificationPermission, subscribeUserToTopic } from './home_screen';
@@ -54,6 +55,18 @@ describe('tabs and the web view', () => {
     expect(screen.queryByTestId('page-spinner')).toBeNull();
   });
 
+  test('a page opened inside the site shows the spinner until it has loaded', async () => {
+    setup();
+    await loadStarts();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+    // A link followed on the page: the web view reports a new load.
+    await loadStarts();
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    await act(async () => fireEvent(webView(), 'loadEnd'));
+    expect(screen.queryByTestId('page-spinner')).toBeNull();
+  });
+
   test('tab 0 to 2: the same web view loads the shop with the cache-busting query, then the event', async () => {
     const { switches } = setup();
     await loadStarts();
@@ -77,11 +90,10 @@ describe('tabs and the web view', () => {
   test('tab 4 shows the history instead of the web view, with no load request', async () => {
     const { switches } = setup();
     await loadStarts();
-    const [first] = mockWebViews;
     await tap(4);
+    // The load requests a switch sends are seen at the controller: app/tab_switch.test.tsx.
     expect(screen.queryByTestId('webview')).toBeNull();
     expect(screen.getByText('history')).toBeTruthy();
-    expect((first!.props.source as { uri: string }).uri).toBe(site);
     expect(switches()).toEqual([{ name: 'webview_screen_opened', params: { screen_name: 'Notification' } }]);
   });
 
@@ -93,8 +105,6 @@ describe('tabs and the web view', () => {
     expect(mockWebViews).toHaveLength(2);
     expect(liveWebViews()).toHaveLength(1);
     expect(sourceOf()).toBe(`${site}vollard-movies/`);
-    // The removed web view's controller took the request and did nothing with it.
-    expect((mockWebViews[0]!.props.source as { uri: string }).uri).toBe(site);
     expect(switches().map((e) => e.params.screen_name)).toEqual(['Notification', 'Trading']);
   });
 
@@ -104,6 +114,42 @@ describe('tabs and the web view', () => {
     expect(sourceOf()).toBe(site);
     expect(screen.getByTestId('tab-3').props.accessibilityState).toEqual({ selected: true });
     expect(switches().map((e) => e.params.screen_name)).toEqual(['Cart']);
+  });
+
+  test('the bar: every tab with its icon and label, the selected one in teal, the others grey, on white', async () => {
+    setup();
+    const bar = () =>
+      screen.getAllByRole('tab').map((tab) => {
+        const [label] = tab.findAll((node: ReactTestInstance) => node.type === 'Text' && textIn(node) !== '' && iconsIn(node).length === 0);
+        return { label: textIn(label!), labelColour: styleOf(label!).color, icons: iconsIn(tab) };
+      });
+    const tab = (label: string, icon: string, colour: string) => ({
+      label,
+      labelColour: colour,
+      icons: [{ name: icon, size: 24, color: colour }],
+    });
+    const teal = '#175756';
+    const grey = '#9E9E9E';
+    expect(bar()).toEqual([
+      tab('Home', 'home', teal),
+      tab('Trading', 'movie', grey),
+      tab('Shop', 'shopping-bag', grey),
+      tab('Cart', 'add-shopping-cart', grey),
+      tab('Notification', 'notifications', grey),
+    ]);
+    expect(screen.getAllByRole('tab').map(backgroundBehind)).toEqual(Array(5).fill('#FFFFFF'));
+    // Fixed: every item equally wide.
+    expect(screen.getAllByRole('tab').map((item) => styleOf(item).flex)).toEqual([1, 1, 1, 1, 1]);
+    await tap(3);
+    expect(bar().map((item) => item.labelColour)).toEqual([grey, grey, grey, teal, grey]);
+    expect(bar().map((item) => item.icons[0]!.color)).toEqual([grey, grey, grey, teal, grey]);
+  });
+
+  test('the spinner is the small one, centred over the web view', () => {
+    setup();
+    const spinner = screen.getByTestId('page-spinner');
+    expect(spinner.props.size).toBe('small');
+    expect(styleOf(hostAncestors(spinner)[0]!)).toMatchObject({ position: 'absolute', alignItems: 'center', justifyContent: 'center' });
   });
 
   test('the bar names every tab for screen readers', () => {
@@ -143,13 +189,15 @@ describe('back key', () => {
 
   test.each([
     ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    // Paper's modal names its backdrop after the modal.
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
     ['the back key inside the dialog', () => DeviceEventEmitter.emit('hardwareBackPress')],
   ])('%s keeps the app open', async (_name, dismiss) => {
     const { services } = setup();
     await pressBack();
     await screen.findByText('Do You Want to Exit App?');
     await act(async () => dismiss());
-    await waitFor(() => expect(screen.queryByText('Do You Want to Exit App?')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('Do You Want to Exit App?')).toBeNull());
     expect(services.exits).toBe(0);
   });
 

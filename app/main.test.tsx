@@ -1,10 +1,19 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import type { NavigationState } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { fakeAnalytics, fakeMessaging, fakeServices, recordingLog, type FakeMessagingOptions } from '../test/fakes';
 import { testSettings } from '../test/render';
 import { ServicesProvider } from './app_services';
-import { MyApp, _firebaseMessagingBackgroundHandler, main, registerApp, reportStartupFailure, type Startup } from './main';
+import {
+  MyApp,
+  _firebaseMessagingBackgroundHandler,
+  main,
+  registerApp,
+  reportStartupFailure,
+  useScreenViewReporter,
+  type Startup,
+} from './main';
 import type { AppServices, AuthorizationStatus, PushMessage } from './platform/types';
 
 jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
@@ -186,5 +195,26 @@ describe('MyApp', () => {
     expect(await screen.findByTestId('splash-icon')).toBeTruthy();
     await act(async () => {});
     expect(log.console()).toEqual(['❌ Screen view not reported: analytics offline']);
+  });
+});
+
+describe('the screen-view observer', () => {
+  /** A stack of routes, the last on top, as the navigator reports it. */
+  const stack = (...routes: [key: string, name: string][]) =>
+    ({ index: routes.length - 1, routes: routes.map(([key, name]) => ({ key, name })) }) as unknown as NavigationState;
+
+  // Each step is the stack after a change, with the screen views it adds.
+  test.each<[string, NavigationState[], string[]]>([
+    ['the first route', [stack(['s1', 'Splash'])], ['/']],
+    ['the same stack reported again', [stack(['s1', 'Splash']), stack(['s1', 'Splash'])], ['/']],
+    ['the splash replaced by an unnamed route', [stack(['s1', 'Splash']), stack(['h1', 'Home'])], ['/']],
+    ['an unnamed route pushed, then popped to uncover the splash', [stack(['s1', 'Splash']), stack(['s1', 'Splash'], ['e1', 'Error']), stack(['s1', 'Splash'])], ['/', '/']],
+    ['a new splash route replacing another', [stack(['s1', 'Splash']), stack(['s2', 'Splash'])], ['/', '/']],
+  ])('%s', async (_name, states, reported) => {
+    const analytics = fakeAnalytics();
+    const { result } = renderHook(() => useScreenViewReporter(analytics, recordingLog()));
+    for (const state of states) result.current(state);
+    await act(async () => {});
+    expect(analytics.events).toEqual(reported.map((name) => ({ name: 'screen_view', params: { screen_name: name } })));
   });
 });

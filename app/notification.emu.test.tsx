@@ -20,8 +20,6 @@ import type { DocumentStore, Fields } from './platform/types';
 
 const project = projectFor(__filename);
 const emptyText = '🔔 No notifications found.';
-const live = { timeout: 4000 };
-jest.setTimeout(15_000);
 
 let clients: TestClient[] = [];
 
@@ -109,10 +107,10 @@ const entry = (id: string, title: string, minute: number, leading = 'bell'): Sho
 
 async function expectShown(expected: Shown[] | 'empty') {
   if (expected === 'empty') {
-    expect(await screen.findByText(emptyText, {}, live)).toBeTruthy();
+    expect(await screen.findByText(emptyText)).toBeTruthy();
     expect(shownEntries()).toEqual([]);
   } else {
-    await waitFor(() => expect(shownEntries()).toEqual(expected), live);
+    await waitFor(() => expect(shownEntries()).toEqual(expected));
     expect(screen.queryByText(emptyText)).toBeNull();
   }
 }
@@ -237,7 +235,7 @@ describe('a failed query', () => {
     );
     try {
       const { log } = show(await failingStore());
-      expect(await screen.findByText(emptyText, {}, live)).toBeTruthy();
+      expect(await screen.findByText(emptyText)).toBeTruthy();
       expect(screen.queryByTestId('notification-loading')).toBeNull();
       expect(shownEntries()).toEqual([]);
       expect(log.lines).toEqual([]);
@@ -266,7 +264,7 @@ describe('the detail dialog', () => {
   ])('%s; closed by %s', async (_name, _closer, fields, expected, close) => {
     await write('a', fields);
     show();
-    fireEvent.press(await screen.findByTestId('notification-more-a', {}, live));
+    fireEvent.press(await screen.findByTestId('notification-more-a'));
     expect(dialogOpen()).toBe(true);
 
     expect(textOf(screen.getByTestId('notification-detail-title'))).toBe(expected.title);
@@ -293,10 +291,10 @@ describe('the detail dialog', () => {
   test('a database change while it is open does not change it', async () => {
     await write('a', note('Before', 5, { imageUrl: image }));
     show();
-    fireEvent.press(await screen.findByTestId('notification-more-a', {}, live));
+    fireEvent.press(await screen.findByTestId('notification-more-a'));
     await write('a', note('After', 8));
     // The list has seen the change; the dialog keeps what the entry held when it was pressed.
-    await waitFor(() => expect(textOf(screen.getByTestId('notification-title-a'))).toBe('After'), live);
+    await waitFor(() => expect(textOf(screen.getByTestId('notification-title-a'))).toBe('After'));
     expect(textOf(screen.getByTestId('notification-detail-title'))).toBe('Before');
     expect(textOf(screen.getByTestId('notification-detail-body'))).toBe('Before body');
     expect(textOf(screen.getByTestId('notification-detail-time'))).toBe(`Sent on: ${shownAt(5)}`);
@@ -409,7 +407,7 @@ describe('a long history', () => {
     await seed('g', total, (index) => new Date(2024, 2, 5, 14, 0 - index));
     const { counted, counts, limits } = countingStore(connect().store);
     show(counted);
-    await waitFor(() => expect(shownIds()[0]).toBe('g00'), live);
+    await waitFor(() => expect(shownIds()[0]).toBe('g00'));
     const first = shownIds();
     // Only the newest part of the history is asked for at first.
     expect(limits[0]).toBeLessThan(total);
@@ -422,7 +420,7 @@ describe('a long history', () => {
       const bottom = scrollToBottom(laidOut);
       if (bottom === last) {
         // Waits for the wider window, or for the list to mount what it already has.
-        await waitFor(() => expect(Math.max(...shownIds().map(indexOf))).toBeGreaterThan(bottom), live);
+        await waitFor(() => expect(Math.max(...shownIds().map(indexOf))).toBeGreaterThan(bottom));
       }
       last = bottom;
       // Newest first wherever the list is scrolled (the list keeps its first rows mounted, too).
@@ -453,7 +451,7 @@ describe('a long history', () => {
       more: true,
     });
     const top = async (expected: Shown[]) =>
-      waitFor(() => expect(shownEntries().slice(0, expected.length)).toEqual(expected), live);
+      waitFor(() => expect(shownEntries().slice(0, expected.length)).toEqual(expected));
     await top([row(0, 'Entry 0', '02:59 PM'), row(1, 'Entry 1', '02:56 PM'), row(2, 'Entry 2', '02:53 PM')]);
 
     await write('w02', { title: 'Entry 2, corrected', body: 'Body 2', timestamp: new Date(2024, 2, 5, 14, 53) });

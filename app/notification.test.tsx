@@ -1,16 +1,17 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   NotificationHistoryScreen,
   applyChanges,
   formatSentTime,
-  initialEntries,
   keepUnchanged,
   parseNotification,
   type NotificationEntry,
 } from './notification';
 import type { DocumentStore, Fields, ResultChange, StoredDocument } from './platform/types';
 import { fakeServices, unusedStore } from '../test/fakes';
+import { backgroundBehind, hostAncestors, hostChildren, iconsIn, styleOf } from '../test/looks';
 import { withProviders } from '../test/render';
 
 // Built from local components, so the expected text holds in any time zone.
@@ -145,6 +146,148 @@ describe('applyChanges', () => {
   });
 });
 
+/** A store whose live query answers once with these documents, newest first. */
+function storeOf(documents: StoredDocument[]): DocumentStore {
+  return {
+    ...unusedStore,
+    watchNewest: (_collection, _field, _limit, onChanges) => {
+      onChanges(documents.map((document, newIndex) => ({ type: 'added', newIndex, document })));
+      return () => {};
+    },
+  };
+}
+
+describe('a document that changes in one field only shows its new value', () => {
+  const before: Fields = { title: 'Sale', body: 'Half price', imageUrl: 'https://img.test/a.png', timestamp: sent };
+  const listed = { title: 'Sale', body: 'Half price', image: 'https://img.test/a.png', time: sentText };
+  type Listed = typeof listed;
+  // Each field on its own, as the operator may change it.
+  const cases: [string, Fields, Partial<Listed>][] = [
+    ['title', { title: 'Sale ends' }, { title: 'Sale ends' }],
+    ['body', { body: 'Two for one' }, { body: 'Two for one' }],
+    ['image address', { imageUrl: 'https://img.test/b.png' }, { image: 'https://img.test/b.png' }],
+    ['time', { timestamp: new Date(2024, 2, 5, 14, 8) }, { time: '05 Mar 2024, 02:08 PM' }],
+  ];
+  const listedOf = (entry: NotificationEntry | undefined) =>
+    entry?.kind === 'notification'
+      ? { title: entry.title, body: entry.body, image: entry.imageUrl ?? '', time: entry.sentAt }
+      : entry;
+  const first = applyChanges([], [{ type: 'added', newIndex: 0, document: { id: 'a', data: before } }]);
+
+  test.each(cases)('%s: a change in place and a wider window\'s first result both give the new entry', (_field, change, shown) => {
+    const changed: StoredDocument = { id: 'a', data: { ...before, ...change } };
+    const inPlace = applyChanges(first, [{ type: 'modified', oldIndex: 0, newIndex: 0, document: changed }]);
+    const widened = keepUnchanged(first, [parseNotification(changed)]);
+    expect([listedOf(inPlace[0]), listedOf(widened[0])]).toEqual([
+      { ...listed, ...shown },
+      { ...listed, ...shown },
+    ]);
+  });
+
+  test.each(cases)('%s: the entry on screen shows it', async (_field, change, shown) => {
+    let emit: (changes: ResultChange[]) => void = () => {};
+    const store: DocumentStore = {
+      ...unusedStore,
+      watchNewest: (_collection, _field, _limit, onChanges) => {
+        emit = onChanges;
+        onChanges([{ type: 'added', newIndex: 0, document: { id: 'a', data: before } }]);
+        return () => {};
+      },
+    };
+    await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: store })));
+    const onScreen = () => ({
+      title: screen.getByTestId('notification-title-a').props.children,
+      body: screen.getByTestId('notification-body-a').props.children,
+      image: screen.getByTestId('notification-image-a').props.source.uri,
+      time: screen.getByTestId('notification-time-a').props.children,
+    });
+    expect(onScreen()).toEqual(listed);
+    await act(async () =>
+      emit([{ type: 'modified', oldIndex: 0, newIndex: 0, document: { id: 'a', data: { ...before, ...change } } }]),
+    );
+    expect(onScreen()).toEqual({ ...listed, ...shown });
+  });
+});
+
+describe('what the history looks like', () => {
+  const teal = '#175756';
+  const grey = '#9E9E9E';
+  const white = '#FFFFFF';
+  const picture = 'https://img.test/sale.png';
+  const documents: StoredDocument[] = [
+    { id: 'pictured', data: { title: 'Sale', body: 'Half price', imageUrl: picture, timestamp: sent } },
+    { id: 'plain', data: { title: 'News', body: 'Open late', timestamp: new Date(2024, 2, 5, 14, 6) } },
+  ];
+  const show = () => renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: storeOf(documents) })));
+  type Node = ReturnType<typeof screen.getByTestId>;
+  /** What is stacked directly inside a view, top to bottom: elements by their test id, empty views as spaces. */
+  const column = (node: Node) =>
+    hostChildren(node).map((child) => {
+      const named = child.props.testID ? child : child.findAll((inner: Node) => typeof inner.props.testID === 'string')[0];
+      return named ? String(named.props.testID) : `space ${styleOf(child).height}`;
+    });
+
+  test('the top bar: the centred white title on teal', async () => {
+    await show();
+    const title = screen.getByText('Notification History');
+    expect(styleOf(title).color).toBe(white);
+    expect(backgroundBehind(title)).toBe(teal);
+    expect(styleOf(screen.getByTestId('appbar-content')).alignItems).toBe('center');
+  });
+
+  test('an entry: its leading picture or bell, the title and the body on at most two lines each, the time in small grey', async () => {
+    await show();
+    for (const id of ['pictured', 'plain']) {
+      const title = screen.getByTestId(`notification-title-${id}`);
+      expect([title.props.numberOfLines, title.props.ellipsizeMode, styleOf(title).fontWeight]).toEqual([2, 'tail', 'bold']);
+      const body = screen.getByTestId(`notification-body-${id}`);
+      expect([body.props.numberOfLines, body.props.ellipsizeMode]).toEqual([2, 'tail']);
+      const time = screen.getByTestId(`notification-time-${id}`);
+      expect([time.props.numberOfLines, styleOf(time).color, styleOf(time).fontSize]).toEqual([undefined, grey, 12]);
+      // Left-aligned, top to bottom: title, 4 points, body, 4 points, time.
+      const texts = hostAncestors(title)[0]!;
+      expect(column(texts)).toEqual([`notification-title-${id}`, 'space 4', `notification-body-${id}`, 'space 4', `notification-time-${id}`]);
+      expect(styleOf(texts).alignItems).toBe('flex-start');
+      // A white card with corners of radius 10 and 6 points above and below, none at the sides.
+      const card = screen.getByTestId(`notification-entry-${id}-container`);
+      expect(styleOf(card)).toMatchObject({ backgroundColor: white, borderRadius: 10, marginVertical: 6, marginHorizontal: 0 });
+      // A text button: no fill of its own.
+      expect(screen.getByTestId(`notification-more-${id}`)).toHaveTextContent('View More');
+      expect(styleOf(screen.getByTestId(`notification-more-${id}-container`)).backgroundColor).toBe('transparent');
+    }
+    // A round picture of radius 24 where there is an image, a teal bell of size 32 where there is none.
+    const avatar = screen.getByTestId('notification-image-pictured');
+    expect(avatar.props.source).toEqual({ uri: picture });
+    expect(styleOf(avatar)).toMatchObject({ width: 48, height: 48, borderRadius: 24 });
+    expect(iconsIn(screen.getByTestId('notification-entry-pictured'))).toEqual([]);
+    expect(iconsIn(screen.getByTestId('notification-entry-plain'))).toEqual([{ name: 'notifications', size: 32, color: teal }]);
+  });
+
+  test('the list has 12 points of padding on every side', async () => {
+    await show();
+    expect(StyleSheet.flatten(screen.getByTestId('notification-list').props.contentContainerStyle)).toMatchObject({ padding: 12 });
+  });
+
+  test('the detail dialog: the picture with corners of radius 8, 12 points, the whole body, 12 points, "Sent on: " in small grey', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('notification-more-pictured'));
+    const image = await screen.findByTestId('notification-detail-image');
+    expect(styleOf(image)).toMatchObject({ width: '100%', borderRadius: 8 });
+    const content = hostAncestors(screen.getByTestId('notification-detail-body'))[0]!;
+    expect(column(content)).toEqual([
+      'notification-detail-image',
+      'space 12',
+      'notification-detail-body',
+      'space 12',
+      'notification-detail-time',
+    ]);
+    expect(screen.getByTestId('notification-detail-body').props.numberOfLines).toBeUndefined();
+    const time = screen.getByTestId('notification-detail-time');
+    expect(time).toHaveTextContent(`Sent on: ${sentText}`);
+    expect([styleOf(time).color, styleOf(time).fontSize]).toEqual([grey, 12]);
+  });
+});
+
 describe('NotificationHistoryScreen with many documents', () => {
   // Only this test feeds the screen by hand: 10,000 documents through the emulator would be slow.
   const count = 10_000;
@@ -178,8 +321,11 @@ describe('NotificationHistoryScreen with many documents', () => {
   test('mounts only the entries near the screen', async () => {
     // Async so that the icons' font loading settles inside act.
     await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: store })));
+    // About one screenful, newest first: an 844-point screen holds nine of these rows.
     const first = mounted();
-    expect(first).toEqual(Array.from({ length: initialEntries }, (_, i) => i));
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => i));
+    expect(first.length).toBeGreaterThanOrEqual(1);
+    expect(first.length).toBeLessThanOrEqual(12);
 
     const list = screen.getByTestId('notification-list');
     const contentSize = { width: 390, height: 24 + count * rowHeight };

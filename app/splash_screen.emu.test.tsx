@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import {
   clearData,
@@ -13,12 +13,11 @@ import {
   writeDocument,
   type TestClient,
 } from '../test/emulator';
-import { fakeServices, recordingLog } from '../test/fakes';
+import { fakeAnalytics, fakeServices, recordingLog } from '../test/fakes';
 import { testSettings } from '../test/render';
 import { ServicesProvider } from './app_services';
 import { MyApp } from './main';
 import type { DocumentStore, Fields } from './platform/types';
-import { splashDelayMs } from './splash_screen';
 
 jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
 
@@ -65,34 +64,56 @@ async function launch(status: Fields | null, options: { unreachable?: boolean } 
     : openClient(project);
   const firestore = fakeTimersAfterRead(client.store);
   const log = recordingLog();
+  const analytics = fakeAnalytics();
   render(
-    <ServicesProvider services={fakeServices({ firestore, log })} settings={testSettings}>
+    <ServicesProvider services={fakeServices({ firestore, log, analytics })} settings={testSettings}>
       <MyApp />
     </ServicesProvider>,
   );
   expect(screen.getByTestId('splash-icon')).toBeTruthy();
   await act(() => firestore.settled);
-  return { log };
+  return { log, analytics };
 }
+
+/** The splash stays this long once the flag has been read. */
+const splashDelayMs = 4000;
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const onHome = () => screen.queryByTestId('tab-0') !== null;
 const onError = () => screen.queryByText('App Status is False') !== null;
 const onSplash = () => screen.queryByTestId('splash-icon') !== null;
+/**
+ * The screens still mounted, covered ones included: a route pushed over the splash would hide it,
+ * and only a replacement takes it off the stack.
+ */
+const mountedScreens = () => {
+  const all = { includeHiddenElements: true };
+  return [
+    ['splash', screen.queryByTestId('splash-icon', all)],
+    ['home', screen.queryByTestId('tab-0', all)],
+    ['error', screen.queryByText('App Status is False', all)],
+  ].flatMap(([name, found]) => (found ? [name] : []));
+};
 
 describe('the launch gate', () => {
   test.each([
-    ['true', true, onHome],
-    ['false', false, onError],
-  ])('flag %s: replaced exactly four seconds after the read, and the splash leaves the stack', async (_n, flag, arrived) => {
-    const { log } = await launch({ app_status: flag, note: 'ignored' });
-    await advance(splashDelayMs - 1);
+    ['true', true, onHome, 'home'],
+    ['false', false, onError, 'error'],
+  ])('flag %s: replaced exactly four seconds after the read, and the splash leaves the stack', async (_n, flag, arrived, only) => {
+    const { log, analytics } = await launch({ app_status: flag, note: 'ignored' });
+    await advance(3999);
     expect(onSplash()).toBe(true);
     expect(arrived()).toBe(false);
     await advance(1);
     expect(arrived()).toBe(true);
     expect(onSplash()).toBe(false);
+    expect(mountedScreens()).toEqual([only]);
     expect(log.developerLines().filter((line) => /Firebase Error|Document not found/.test(line))).toEqual([]);
+    // Only the frame's first route has a name: the splash, reported once; the screen that replaced
+    // it is not reported.
+    expect(analytics.events.filter((event) => event.name === 'screen_view')).toEqual([
+      { name: 'screen_view', params: { screen_name: '/' } },
+    ]);
   });
 
   test.each<[string, Fields | null, string | RegExp]>([
@@ -147,6 +168,19 @@ describe('the launch gate', () => {
     expect(onSplash()).toBe(false);
   });
 
+  test('the back key on the error screen leaves the app: it is the only route', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      await launch({ app_status: false });
+      await advance(splashDelayMs);
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(mountedScreens()).toEqual(['error']);
+    } finally {
+      exitApp.mockRestore();
+    }
+  });
+
   test('the error screen: its texts, and "Contact Support" does nothing', async () => {
     await launch({ app_status: false });
     await advance(splashDelayMs);
@@ -184,4 +218,35 @@ test('a splash that goes away before its timer fires does not navigate a dead sc
   await advance(splashDelayMs);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+test('a splash that goes away while the flag is read starts no timer', async () => {
+  await writeDocument(project, 'app_config/status', { app_status: true });
+  client = openClient(project);
+  const firestore = fakeTimersAfterRead(client.store);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // Timers started once the read has ended (the database client's own among them).
+  let timers: jest.SpyInstance | undefined;
+  const holding: DocumentStore = {
+    ...firestore,
+    get: (collection, id) =>
+      held
+        .then(() => firestore.get(collection, id))
+        .then((document) => {
+          timers = jest.spyOn(globalThis, 'setTimeout');
+          return document;
+        }),
+  };
+  const view = render(
+    <ServicesProvider services={fakeServices({ firestore: holding })} settings={testSettings}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+  view.unmount();
+  release();
+  await act(() => firestore.settled);
+  await act(async () => {});
+  expect(timers).toBeDefined();
+  expect(timers!.mock.calls.filter(([, ms]) => ms === splashDelayMs)).toEqual([]);
 });

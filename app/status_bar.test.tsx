@@ -2,16 +2,13 @@
 // must sit below exactly one top inset (47 here, as on a phone with a notch), with white above it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { fakeServices } from '../test/fakes';
+import { styleOf as style } from '../test/looks';
 import { renderWithProviders } from '../test/render';
 import { ErrorScreen } from './error_screen';
 import { HomeScreen } from './home_screen';
 import { SplashScreen } from './splash_screen';
-
-type Node = ReturnType<typeof screen.getByTestId>;
-const style = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
 
 /** The top inset placed above the top bar: a strip, safe areas that pad the top, the bar's own padding. */
 function insetAboveBar(): number {

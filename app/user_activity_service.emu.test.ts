@@ -39,17 +39,18 @@ async function update(device = fakeDevice(buildId), store = client.store) {
 test('first launch on a new build: creates exactly the three fields, typed', async () => {
   const before = Date.now();
   const log = await update();
+  const after = Date.now();
   const fields = await readDocument(project, path);
   expect(Object.keys(fields!).sort()).toEqual(['device_id', 'device_name', 'last_active']);
   expect(fields!.device_id).toEqual({ stringValue: buildId });
   expect(fields!.device_name).toEqual({ stringValue: 'Android' });
   const stored = Date.parse((fields!.last_active as { timestampValue: string }).timestampValue);
-  expect(stored).toBeGreaterThanOrEqual(Math.floor(before));
-  expect(stored % 1).toBe(0);
+  expect(stored).toBeGreaterThanOrEqual(before);
+  expect(stored).toBeLessThanOrEqual(after);
   expect(log.lines).toEqual([{ output: 'console', line: '✅ User activity updated with token' }]);
 });
 
-test('next launch: updates the three fields, moves last_active forward, keeps the operator\'s field', async () => {
+test('next launch: updates the three fields, last_active the time the build id arrived, keeps the operator\'s field', async () => {
   const earlier = new Date('2024-03-05T14:07:00.000Z');
   await writeDocument(project, path, {
     device_id: buildId,
@@ -57,12 +58,22 @@ test('next launch: updates the three fields, moves last_active forward, keeps th
     last_active: earlier,
     note: 'lab phone',
   });
-  // Whole milliseconds go in; a sub-millisecond clock must not leak into the stored value.
-  jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_123.75);
-  const log = await update();
+  // The clock moves on while the build id is asked for: the time taken is the one after it arrived.
+  let clock = 1_800_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  const device = fakeDevice(buildId);
+  const ask = device.androidBuildId;
+  device.androidBuildId = async () => {
+    const id = await ask();
+    clock = 1_800_000_000_123;
+    return id;
+  };
+  const log = await update(device);
   jest.restoreAllMocks();
   const fields = await readDocument(project, path);
   expect(fields!.note).toEqual({ stringValue: 'lab phone' });
+  expect(fields!.device_id).toEqual({ stringValue: buildId });
+  expect(fields!.device_name).toEqual({ stringValue: 'Android' });
   expect(fields!.last_active).toEqual({ timestampValue: '2027-01-15T08:00:00.123Z' });
   expect(log.console()).toEqual(['✅ User activity updated with token']);
 });

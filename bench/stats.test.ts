@@ -4,12 +4,10 @@ import {
   formatMarkdownTable,
   formatTable,
   formatValue,
-  fullScales,
   liveGoalOnFloor,
   median,
   pairedRatios,
   parseBenchArgs,
-  quickScales,
   roundRatios,
   summarize,
   verdict,
@@ -136,7 +134,8 @@ describe('command line', () => {
       help: false,
       quick: false,
       rounds: 5,
-      scales: fullScales,
+      // 9,990 stands in for 10,000: the emulator refuses a browser listen of 10,000 documents.
+      scales: [10, 1000, 9990],
       liveWrites: 20,
       insertsPerSize: 6,
       tabSwitches: 60,
@@ -145,7 +144,7 @@ describe('command line', () => {
   });
 
   test('quick mode shrinks the run and reuses builds', () => {
-    expect(parseBenchArgs(['--quick'])).toMatchObject({ quick: true, rounds: 2, scales: quickScales, reuseBuilds: true });
+    expect(parseBenchArgs(['--quick'])).toMatchObject({ quick: true, rounds: 2, scales: [10, 1000], reuseBuilds: true });
   });
 
   test('explicit flags win over the mode', () => {

@@ -1,11 +1,11 @@
 // The demo's orchestration, without a real web export (far too slow here): a prepared one-page
 // build stands in for it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, http, isAlive, recordedEmulators } from '../tools/firestore_emulator';
+import { freePort, http, isAlive } from '../tools/firestore_emulator';
 import { getUrl } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
@@ -297,7 +297,7 @@ describe('the command', () => {
     const cli = run([...anyPorts, '--emulator-port', '0']);
     try {
       const urls = await ready(cli);
-      process.kill(emulatorPid(urls.emulatorHost), 'SIGKILL');
+      process.kill(recordedPidIn(tmpdir(), Number(urls.emulatorHost.split(':').pop())), 'SIGKILL');
       expect(await cli.exited).toBe(1);
       expect(cli.output().stderr).toContain('The Firestore emulator stopped unexpectedly (signal SIGKILL); stopping the demo.');
       await expect(getUrl(urls.appUrl)).rejects.toThrow(/ECONNREFUSED/);
@@ -308,16 +308,20 @@ describe('the command', () => {
 
   test('the emulator of a killed demo is stopped by the next start, which then takes its port', async () => {
     const port = String(await freePort());
-    const killed = run([...anyPorts, '--emulator-port', port]);
+    // Records of their own (they live under the temporary folder): any start on this machine stops
+    // every leftover it finds, so another run's demo could take this one before the next start does.
+    const ownTemp = mkdtempSync(join(tmpdir(), 'demo-leftover-'));
+    const own = { TMPDIR: ownTemp };
+    const killed = run([...anyPorts, '--emulator-port', port], own);
     let leftover = 0;
     try {
       await ready(killed);
-      leftover = emulatorPid(`127.0.0.1:${port}`);
+      leftover = recordedPidIn(ownTemp, Number(port));
       killed.child.kill('SIGKILL');
       await killed.exited;
       expect(isAlive(leftover)).toBe(true);
 
-      const next = run([...anyPorts, '--emulator-port', port]);
+      const next = run([...anyPorts, '--emulator-port', port], own);
       try {
         const urls = await ready(next);
         expect(next.output().stdout).toContain(
@@ -330,8 +334,20 @@ describe('the command', () => {
       }
     } finally {
       if (leftover && isAlive(leftover)) process.kill(leftover, 'SIGKILL');
+      rmSync(ownTemp, { recursive: true, force: true });
     }
   }, 2 * startLimit);
+
+  /** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
+  function recordedPidIn(temp: string, port: number): number {
+    const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
+    const records = readdirSync(dir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number });
+    const record = records.find((entry) => entry.port === port);
+    if (!record) throw new Error(`no emulator recorded on port ${port} in ${dir}`);
+    return record.pid;
+  }
 
   type Cli = ReturnType<typeof run>;
 
@@ -341,14 +357,6 @@ describe('the command', () => {
       cli.child.kill('SIGINT');
       await cli.exited;
     }
-  }
-
-  /** The pid of the emulator the demo started, from the record it keeps for leftovers. */
-  function emulatorPid(emulatorHost: string): number {
-    const port = Number(emulatorHost.split(':').pop());
-    const record = recordedEmulators().find((entry) => entry.port === port);
-    if (!record) throw new Error(`no emulator recorded on port ${port}`);
-    return record.pid;
   }
 
   async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string }> {

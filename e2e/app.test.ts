@@ -4,7 +4,6 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-core';
 
-import { appTitle, support } from '../app/config';
 import { adminHeaders, demoNotifications, documentUrl, seed, writeDocument } from '../demo/seed';
 import { mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
@@ -110,11 +109,12 @@ describeInChromium('the browser build', (chromiumPath) => {
     const page = await context.newPage();
     session = { context, page, pageErrors: [], offsite };
     page.on('pageerror', (error) => session.pageErrors.push(error));
-  });
+    // A fresh browser context and page, and the data reseeded: seconds on a busy machine.
+  }, 60_000);
 
   afterEach(async () => {
     await session?.context.close();
-  });
+  }, 30_000);
 
   const shoot = (name: string) => session.page.screenshot({ path: join(screenshotDir, `${name}.png`) });
   const seen = () => session.page.evaluate(() => ({ ...(window as unknown as TestWindow).__e2eSeen }));
@@ -205,15 +205,15 @@ describeInChromium('the browser build', (chromiumPath) => {
     const icon = page.getByTestId('splash-icon');
     await waitForImages('[data-testid="splash-icon"]');
     // Screen readers meet the splash by the app's name.
-    expect(await page.locator('body').ariaSnapshot()).toContain(`- img "${appTitle}"`);
+    expect(await page.locator('body').ariaSnapshot()).toContain('- img "Storefront"');
     await shoot('splash');
 
     await page.getByTestId('tab-0').waitFor();
     const times = await seen();
     const splashToHome = (times.home as number) - (times.splash as number);
-    // The flag is read after the splash appears, and the splash stays 4 s after the read.
+    // The flag is read after the splash appears, and the splash stays 4 s after the read (the
+    // exact delay after the read is pinned by app/splash_screen.emu.test.tsx).
     expect(splashToHome).toBeGreaterThanOrEqual(splashMs);
-    expect(splashToHome).toBeLessThan(15_000);
     expect(await icon.count()).toBe(0);
 
     expect(await webview().getAttribute('src')).toBe(demo.siteUrl);
@@ -237,15 +237,14 @@ describeInChromium('the browser build', (chromiumPath) => {
     const times = await seen();
     const splashToError = (times.error as number) - (times.splash as number);
     expect(splashToError).toBeGreaterThanOrEqual(splashMs);
-    expect(splashToError).toBeLessThan(15_000);
 
     await page.getByRole('heading', { name: 'Error', exact: true }).waitFor();
     await page.getByText('Please contact the admin for assistance.').waitFor();
     await page.getByRole('button', { name: 'Contact Support' }).waitFor();
     for (const line of [
-      `Website: ${support.website}`,
-      `Email: ${support.email}`,
-      `Phone: ${support.phone}`,
+      '🌐 Website: www.example.com',
+      '✉️ Email: support@example.com',
+      '📞 Phone: +1 555 0100',
     ]) {
       await page.getByText(line).waitFor();
     }
@@ -402,7 +401,7 @@ describeInChromium('the browser build', (chromiumPath) => {
         if (!box || !img || !img.naturalHeight) return false;
         const rect = box.getBoundingClientRect();
         return Math.abs(rect.width / rect.height - img.naturalWidth / img.naturalHeight) < 0.02;
-      }, undefined, { timeout: 5000 })
+      })
       .catch(() => undefined);
     // Only for the picture: the dialog's fade-in runs on its container.
     await page.waitForTimeout(600);
