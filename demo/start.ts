@@ -1,7 +1,7 @@
 // One command for the whole demo: a Firestore emulator with demo data, the sample site, and the
 // app's browser build pointed at both. `npx tsx demo/start.ts --help` explains the options.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,7 +15,6 @@ export const defaultSiteRoot = join(__dirname, 'site');
 export const defaultBuildDir = join(mainDir, 'dist-web');
 /** The rules production uses; the demo's emulator enforces them too. */
 export const rulesPath = join(mainDir, 'firestore.rules');
-const metroTempDir = join(tmpdir(), `storefront-demo-build-${process.getuid?.() ?? 'user'}`);
 /** The project the demo profile of the app is built for. */
 export const demoProjectId = 'demo-storefront';
 
@@ -134,10 +133,16 @@ export function exportWeb(build: WebExport, onChild: (child: ChildProcess | null
   });
 }
 
-function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
+async function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
   // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
-  // every build starts clean; its own temp folder keeps that from wiping other builds' caches.
-  return exportWeb({ projectDir: mainDir, outputDir: buildDir, env: buildEnvironment(env), tempDir: metroTempDir, clear: true }, onChild);
+  // every build starts clean in a temp folder of its own: a shared one would hand a build running
+  // at the same time the other's ports, and wipe other builds' caches.
+  const tempDir = mkdtempSync(join(tmpdir(), 'storefront-demo-build-'));
+  try {
+    await exportWeb({ projectDir: mainDir, outputDir: buildDir, env: buildEnvironment(env), tempDir, clear: true }, onChild);
+  } finally {
+    rmSync(tempDir, { recursive: true, force: true });
+  }
 }
 
 /** Beside the build: what it was built against, so a reused build can be checked. */
