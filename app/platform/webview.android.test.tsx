@@ -1,16 +1,13 @@
-// The web view adapter over react-native-webview's own JavaScript; the native view and its module
-// are stand-ins (test/setup/android_natives.ts); Linking is React Native's own test stand-in.
+// The web view adapter over react-native-webview's and React Native's own JavaScript (Linking); the
+// native view, its module and IntentAndroid are stand-ins (test/setup/android_natives.ts).
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
-import { androidNatives } from '../../test/setup/android_natives';
+import { androidNatives, nativeError } from '../../test/setup/android_natives';
 import { AppWebView } from './webview';
 
 function show() {
   const output: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
-  // IntentModule.openURL starts the activity the system picks for the address.
-  jest.mocked(Linking.openURL).mockClear().mockResolvedValue(true);
   render(<AppWebView initialUrl="https://shop.example.com/" onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />);
   // The host view the library renders for the native RNCWebView.
   const native = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')[0]!;
@@ -34,8 +31,8 @@ describe('where a page goes', () => {
     fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 7, navigationType: 'click' } });
     // The native side waits on the lock for the answer: load in the page or not.
     expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(where === 'page', 7);
-    expect(Linking.openURL).toHaveBeenCalledTimes(where === 'system' ? 1 : 0);
-    if (where === 'system') expect(Linking.openURL).toHaveBeenCalledWith(url);
+    const { openURL } = androidNatives.intent;
+    expect(openURL.mock.calls).toEqual(where === 'system' ? [[url]] : []);
     expect(output).toEqual(where === 'refused' ? [`❌ Link not opened: ${url}`] : []);
   });
 
@@ -45,7 +42,28 @@ describe('where a page goes', () => {
   ])('a new window: %s', (_name, targetUrl, handedOver) => {
     const { native, output } = show();
     fireEvent(native, 'openWindow', { nativeEvent: { targetUrl } });
-    expect(Linking.openURL).toHaveBeenCalledTimes(handedOver ? 1 : 0);
+    expect(androidNatives.intent.openURL.mock.calls).toEqual(handedOver ? [[targetUrl]] : []);
     expect(output).toEqual(handedOver ? [] : [`❌ Link not opened: ${targetUrl}`]);
+  });
+
+  test('a link no app takes leaves the page as it is, with nothing unhandled', async () => {
+    const url = 'mailto:help@shop.example.com';
+    androidNatives.intent.openURL.mockRejectedValue(
+      nativeError('E_UNEXPECTED', `Could not open URL '${url}': No Activity found to handle Intent`),
+    );
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { native, output } = show();
+      fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 8, navigationType: 'click' } });
+      // Node reports a rejection nobody handled once the microtasks have run.
+      await new Promise((settled) => setTimeout(settled, 50));
+      expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+      expect(androidNatives.intent.openURL).toHaveBeenCalledWith(url);
+      expect(output).toEqual([]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

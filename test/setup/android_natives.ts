@@ -1,8 +1,11 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
-// expo-screen-orientation, expo-device, React Native's PermissionsAndroid and AppRegistry) and
+// expo-screen-orientation, expo-device, React Native's PermissionsAndroid, Linking and AppRegistry) and
 // stands in only for their native modules. Each fake answers as the Android code named beside it.
 // Tests change the answers through `androidNatives`; `resetAndroidNatives()` restores these.
 import { NativeModules } from 'react-native';
+
+// React Native's preset replaces Linking with a stand-in; the phone runs its own, over IntentAndroid.
+jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
 
 // The package's exports resolve this internal module to its web variant, which pulls in the
 // Firebase JS SDK; the phone runs the Android one.
@@ -61,6 +64,13 @@ function answers() {
     orientation: { lockPlatformAsync: jest.fn(async (_orientation: number) => {}) },
     // DeviceModule.kt: osInternalBuildId is Build.ID, osBuildId is Build.DISPLAY; read at load.
     device: { osInternalBuildId: 'TQ3A.230901.001', osBuildId: 'TQ3A.230901.001 release-keys' },
+    // IntentModule.kt: openURL starts an ACTION_VIEW activity for the address and resolves true; when
+    // no app takes it, startActivity throws and the promise rejects "Could not open URL '…': …".
+    intent: {
+      openURL: jest.fn(async (_url: string) => true),
+      canOpenURL: jest.fn(async (_url: string) => true),
+      getInitialURL: jest.fn(async () => null),
+    },
     // RNCWebViewModuleImpl.java: the answer to a navigation the web view holds (by its lock).
     webview: {
       isFileUploadSupported: jest.fn(async () => true),
@@ -117,6 +127,7 @@ Object.assign(NativeModules, {
   NativeRNFBTurboFirestoreDocument: androidNatives.firestore,
   NativeRNFBTurboFirestoreTransaction: androidNatives.firestore,
   PermissionsAndroid: androidNatives.permissions,
+  IntentAndroid: androidNatives.intent,
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
 });
