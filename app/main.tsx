@@ -71,7 +71,7 @@ export function registerApp(platform: Registrations, startup: Startup): void {
  * Start-up, once per process: a mount while it runs or after it succeeded starts nothing, and a
  * mount after it failed tries again.
  */
-export function oncePerProcess(start: () => Promise<void>, log: Log): () => void {
+function oncePerProcess(start: () => Promise<void>, log: Log): () => void {
   let state: 'idle' | 'running' | 'done' = 'idle';
   return () => {
     if (state !== 'idle') return;

@@ -128,7 +128,7 @@ export function applyChanges(entries: readonly NotificationEntry[], changes: rea
   return next;
 }
 
-export type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefined, sentAt: string) => void;
+type ShowDetailDialog = (title: string, body: string, imageUrl: string | undefined, sentAt: string) => void;
 
 // Undefined while the first result is awaited; a failed query reads as an empty result.
 type ListState = NotificationEntry[] | undefined;

@@ -10,13 +10,9 @@ export function exitApp(): void {
 // scheme is some app's deep link (or intent:), which a compromised page could use to drive that app.
 const handedOver = /^(https?|tel|mailto):/i;
 
-export function mayHandOver(url: string): boolean {
-  return handedOver.test(url);
-}
-
 /** Hands a page's link to the app the system picks for it (browser, dialer, mail), or refuses it. */
 export function openExternally(url: string): void {
-  if (!mayHandOver(url)) {
+  if (!handedOver.test(url)) {
     platformLog.print(`❌ Link not opened: ${url}`);
     return;
   }

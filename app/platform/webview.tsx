@@ -26,7 +26,7 @@ const loadsInPage = /^(https?:|about:blank)/i;
  * createOnShouldStartLoadWithRequest); with every origin let through, this decides instead: pages
  * load as before, and other schemes go through the same check as new windows.
  */
-export function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean {
+function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean {
   if (loadsInPage.test(url)) return true;
   openExternally(url);
   return false;
