@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // Deep imports: the bundler keeps whatever a barrel module pulls in, every locale included.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -293,7 +293,7 @@ export const NotificationRow = memo(function NotificationRow({ entry, showDetail
   );
 });
 
-export interface Detail {
+interface Detail {
   title: string;
   body: string;
   imageUrl: string | undefined;
@@ -335,7 +335,7 @@ function DetailImage({ uri }: { uri: string }) {
   );
 }
 
-export function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
+function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
   return (
     <Portal>
       <AppDialog
@@ -368,17 +368,22 @@ export function DetailDialog({ detail, visible, onClose }: { detail: Detail | nu
   );
 }
 
+/** The detail dialog, and the callback that opens it with an entry's values. */
+export function useDetailDialog(): { showDetailDialog: ShowDetailDialog; dialog: ReactElement } {
+  // The dialog keeps its values while it fades out, so they are held apart from `open`.
+  const [state, setState] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
+  // Copies the values: the dialog never looks at the list again while it is open.
+  const showDetailDialog = useCallback<ShowDetailDialog>((title, body, imageUrl, sentAt) => {
+    setState({ detail: { title, body, imageUrl, sentAt }, open: true });
+  }, []);
+  const close = useCallback(() => setState((current) => ({ ...current, open: false })), []);
+  return { showDetailDialog, dialog: <DetailDialog detail={state.detail} visible={state.open} onClose={close} /> };
+}
+
 /** The fifth tab's body. */
 export function NotificationHistoryScreen() {
   const { entries, showMore } = useNotificationWindow();
-  // The dialog keeps its values while it fades out, so they are held apart from `open`.
-  const [dialog, setDialog] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
-
-  // Copies the values: the dialog never looks at the list again while it is open.
-  const _showDetailDialog = useCallback<ShowDetailDialog>((title, body, imageUrl, sentAt) => {
-    setDialog({ detail: { title, body, imageUrl, sentAt }, open: true });
-  }, []);
-  const closeDialog = useCallback(() => setDialog((current) => ({ ...current, open: false })), []);
+  const { showDetailDialog: _showDetailDialog, dialog } = useDetailDialog();
 
   const renderItem = useCallback<ListRenderItem<NotificationEntry>>(
     ({ item }) => <NotificationRow entry={item} showDetailDialog={_showDetailDialog} />,
@@ -424,7 +429,7 @@ export function NotificationHistoryScreen() {
         <Appbar.Content title="Notification History" color={colors.white} />
       </Appbar.Header>
       {body}
-      <DetailDialog detail={dialog.detail} visible={dialog.open} onClose={closeDialog} />
+      {dialog}
     </View>
   );
 }

@@ -161,10 +161,14 @@ export interface NotifyResult {
   push: PushOutcome;
 }
 
+/** What became of a notification's push, in one sentence. */
+export function pushText(push: PushOutcome): string {
+  return push.sent ? `Push sent: ${push.messageId}` : `No push sent: ${push.reason}.`;
+}
+
 function pushLine(push: PushOutcome): string[] {
-  if (push.sent) return [`Push sent: ${push.messageId}`];
   // A failed send is reported as an error, with the way to retry it.
-  return 'resend' in push ? [] : [`No push sent: ${push.reason}.`];
+  return !push.sent && 'resend' in push ? [] : [pushText(push)];
 }
 
 export function notifyLines(result: NotifyResult): string[] {

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../../app/config';
-import { DetailDialog, NotificationRow, formatSentTime, type Detail, type NotificationItem } from '../../app/notification';
-import { json, type DryRun } from '../../ops/format';
+import { NotificationRow, formatSentTime, useDetailDialog, type NotificationItem } from '../../app/notification';
+import { json, pushText, type DryRun, type PushOutcome } from '../../ops/format';
 import { maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes } from '../../ops/notify';
 import type { PushPlan } from '../../ops/target';
 import { ApiError, postJson, type Sent } from './api';
@@ -40,26 +40,22 @@ function useNow(): Date {
 
 /** The entry as the history tab shows it, in a phone-wide frame; "View More" opens the app's dialog in it. */
 function Preview({ item }: { item: NotificationItem }) {
-  const [dialog, setDialog] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
+  const { showDetailDialog, dialog } = useDetailDialog();
   return (
     <View style={styles.phone} testID="preview">
       <Portal.Host>
         <View style={styles.history}>
-          <NotificationRow
-            entry={item}
-            showDetailDialog={(title, body, imageUrl, sentAt) => setDialog({ detail: { title, body, imageUrl, sentAt }, open: true })}
-          />
+          <NotificationRow entry={item} showDetailDialog={showDetailDialog} />
         </View>
-        <DetailDialog detail={dialog.detail} visible={dialog.open} onClose={() => setDialog((current) => ({ ...current, open: false }))} />
+        {dialog}
       </Portal.Host>
     </View>
   );
 }
 
-function pushText(sent: Sent): string {
-  if (sent.push.sent) return `Push sent: ${sent.push.messageId}`;
+function sentText(sent: Sent): string {
   if (sent.failure !== null) return `Push not sent: ${sent.failure}. The document stays; send its push again from here or from the history.`;
-  return `No push sent: ${sent.push.reason}.`;
+  return pushText(sent.push);
 }
 
 export function ComposePage({ push }: { push: PushPlan | null }) {
@@ -110,8 +106,8 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
     });
   const resend = (id: string) =>
     request(async () => {
-      const answer = await postJson<{ push: Sent['push'] }>('/api/notifications/resend', { id });
-      setResent(answer.push.sent ? `Push sent: ${answer.push.messageId}` : `No push sent: ${answer.push.reason}.`);
+      const answer = await postJson<{ push: PushOutcome }>('/api/notifications/resend', { id });
+      setResent(pushText(answer.push));
     });
 
   return (
@@ -167,7 +163,7 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
                 {`Written: notifications/${sent.id}${sent.unread === null ? '' : ` (its timestamp could not be read back: ${sent.unread})`}`}
               </Text>
               <Text variant="bodyMedium" testID="compose-push">
-                {pushText(sent)}
+                {sentText(sent)}
               </Text>
               {sent.failure !== null && (
                 <Button mode="text" onPress={() => void resend(sent.id)} disabled={busy} testID="compose-resend">

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { colors } from '../../app/config';
-import { DetailDialog, NotificationRow, parseNotification, type Detail, type NotificationEntry } from '../../app/notification';
-import { visible } from '../../ops/format';
+import { NotificationRow, emptyText, parseNotification, useDetailDialog, type NotificationEntry } from '../../app/notification';
+import { pushText, visible, type PushOutcome } from '../../ops/format';
 import { storedDocument } from '../wire';
 import { ApiError, follow, postJson, type WireDocument } from './api';
 import { phoneWidth, Problem, useConfirmation } from './parts';
@@ -14,7 +14,7 @@ import { phoneWidth, Problem, useConfirmation } from './parts';
 type Listing = { limit: number; rows: WireDocument[] };
 
 function countText(entries: NotificationEntry[], limit: number): string {
-  if (entries.length === 0) return 'No notifications: every app shows "🔔 No notifications found."';
+  if (entries.length === 0) return `No notifications: every app shows "${emptyText}"`;
   if (entries.length >= limit) return `The newest ${limit}, newest first (npm run ops -- notifications lists older ones).`;
   return `${entries.length} notification${entries.length === 1 ? '' : 's'}, newest first, as every app lists them.`;
 }
@@ -24,7 +24,7 @@ export function HistoryPage() {
   const [connection, setConnection] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<{ detail: Detail | null; open: boolean }>({ detail: null, open: false });
+  const { showDetailDialog, dialog } = useDetailDialog();
   const { ask, dialog: confirmation } = useConfirmation();
 
   useEffect(
@@ -43,11 +43,11 @@ export function HistoryPage() {
     [],
   );
 
-  const act = async (path: string, id: string, done: (answer: Record<string, unknown>) => string) => {
+  const act = async <Answer,>(path: string, id: string, done: (answer: Answer) => string) => {
     setProblem(null);
     setOutcome(null);
     try {
-      setOutcome(done(await postJson<Record<string, unknown>>(path, { id })));
+      setOutcome(done(await postJson<Answer>(path, { id })));
     } catch (error) {
       setProblem((error as ApiError).message);
     }
@@ -66,10 +66,7 @@ export function HistoryPage() {
       text: 'The same push message goes to every installation once more. Nothing is written.',
       confirm: 'Send again',
       onConfirm: () =>
-        void act('/api/notifications/resend', entry.id, (answer) => {
-          const push = answer.push as { sent: boolean; messageId?: string; reason?: string };
-          return push.sent ? `Push sent: ${push.messageId}` : `No push sent: ${push.reason}.`;
-        }),
+        void act<{ push: PushOutcome }>('/api/notifications/resend', entry.id, (answer) => pushText(answer.push)),
     });
 
   return (
@@ -86,7 +83,7 @@ export function HistoryPage() {
         <View style={styles.list} testID="history-list">
           {listing?.entries.map((entry) => (
             <View key={entry.id} testID={`history-${entry.id}`}>
-              <NotificationRow entry={entry} showDetailDialog={(title, body, imageUrl, sentAt) => setDialog({ detail: { title, body, imageUrl, sentAt }, open: true })} />
+              <NotificationRow entry={entry} showDetailDialog={showDetailDialog} />
               <View style={styles.tools}>
                 <Text variant="bodySmall" style={styles.id} selectable>
                   {entry.kind === 'invalid' ? `${visible(entry.id)}: ${entry.reason}` : visible(entry.id)}
@@ -104,7 +101,7 @@ export function HistoryPage() {
           ))}
         </View>
       </Card.Content>
-      <DetailDialog detail={dialog.detail} visible={dialog.open} onClose={() => setDialog((current) => ({ ...current, open: false }))} />
+      {dialog}
       {confirmation}
     </Card>
   );
