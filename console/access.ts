@@ -4,8 +4,8 @@
 // make the browser send one (no cross-site request forgery). Pure: the server hands in the facts.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export const tokenHeader = 'x-console-token';
-export const tokenParameter = 'token';
+import { tokenHeader, tokenParameter } from './wire';
+
 
 /** A fresh token for one run of the console: 256 random bits, URL-safe. */
 export function newToken(): string {

@@ -8,10 +8,11 @@ import { join } from 'node:path';
 
 import sirv from 'sirv';
 
+import { PortInUseError } from '../demo/static_server';
 import { checkNotificationId } from '../ops/args';
 import { UsageError } from '../ops/errors';
 import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines, visible, type StatusReading } from '../ops/format';
-import { checkNotification } from '../ops/notify';
+import { checkNotification, fromForm } from '../ops/notify';
 import {
   OperationError,
   connect,
@@ -28,9 +29,10 @@ import {
   type Backend,
   type BackendOpener,
 } from '../ops/operations';
+import { deviceFieldNames, notificationFieldNames } from '../ops/store';
 import { describeTarget, pushPlan, type Target } from '../ops/target';
-import { admit, cookieName, newToken, tokenParameter, type Expected } from './access';
-import { toWire, wireFields } from './wire';
+import { admit, cookieName, newToken, type Expected } from './access';
+import { tokenParameter, toWire, wireFields } from './wire';
 
 const host = '127.0.0.1';
 /** The newest notifications the history page follows, and the most recently active devices it lists. */
@@ -56,10 +58,6 @@ export interface RunningConsole {
   origin: string;
   token: string;
   close(): Promise<void>;
-}
-
-export class PortInUseError extends Error {
-  override name = 'PortInUseError';
 }
 
 // The page is ours alone: no framing, no other site's scripts, nothing fetched from elsewhere but
@@ -121,27 +119,24 @@ function text(body: Record<string, unknown>, name: string): string | undefined {
   return value;
 }
 
-/** A notification as the page sends it; an empty or blank image field means none, as the page's own check takes it. */
+/** A notification as the page sends it. */
 function typedNotification(body: Record<string, unknown>) {
-  const image = text(body, 'image');
-  return checkNotification({ title: text(body, 'title'), body: text(body, 'body'), ...(image?.trim() ? { image } : {}) });
+  return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }));
 }
 
 function statusJson(reading: StatusReading) {
   return { exists: reading.exists, value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null, text: statusLines(reading)[0] ?? '' };
 }
 
-const notificationFields = ['timestamp', 'title', 'body', 'imageUrl'] as const;
-
 /** Server-sent events: the newest notifications after every change, for as long as the page listens. */
-function streamNotifications(req: IncomingMessage, res: ServerResponse, backend: Backend): void {
+function streamNotifications(res: ServerResponse, backend: Backend): void {
   res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
   res.write(': the notifications, newest first\n\n');
   const stop = watchNotifications(
     backend,
     historyLimit,
     (rows) => {
-      const data = { limit: historyLimit, rows: rows.map((row) => ({ id: row.id, fields: wireFields({ ...row }, notificationFields) })) };
+      const data = { limit: historyLimit, rows: rows.map((row) => ({ id: row.id, fields: wireFields({ ...row }, notificationFieldNames) })) };
       res.write(`data: ${JSON.stringify(data)}\n\n`);
     },
     (error) => {
@@ -199,14 +194,14 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         return sendJson(res, 200, { deleted: id });
       }
       case 'GET /api/notifications/live':
-        return streamNotifications(req, res, backend);
+        return streamNotifications(res, backend);
       case 'GET /api/devices': {
         const [listing, activity] = await Promise.all([listDevices(backend, deviceLimit), deviceActivity(backend, new Date())]);
         return sendJson(res, 200, {
           total: listing.total,
           limit: deviceLimit,
           activity,
-          rows: listing.rows.map((row) => ({ id: row.id, fields: wireFields({ ...row }, ['device_id', 'device_name', 'last_active']) })),
+          rows: listing.rows.map((row) => ({ id: row.id, fields: wireFields({ ...row }, deviceFieldNames) })),
         });
       }
       default:
@@ -235,7 +230,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => {
-        reject(error.code === 'EADDRINUSE' ? new PortInUseError(`Port ${options.port} on ${host} is already in use.`) : error);
+        reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error);
       });
       server.listen(options.port, host, () => resolveListen());
     });

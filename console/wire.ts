@@ -1,7 +1,12 @@
-// Firestore values on their way from the console's server to its page. JSON alone cannot tell a
-// timestamp from a text that looks like one, so timestamps and maps are tagged, and the page turns
-// them back into the app's own field values before the app's code reads them.
+// What the console's server and its page both speak: the token's names, and Firestore values on
+// their way from the server to the page. JSON alone cannot tell a timestamp from a text that looks
+// like one, so timestamps and maps are tagged, and the page turns them back into the app's own field
+// values before the app's code reads them.
 import type { FieldValue, StoredDocument } from '../app/platform/types';
+
+/** How the page hands over the run's token: in this header, and in the address where no header can go. */
+export const tokenHeader = 'x-console-token';
+export const tokenParameter = 'token';
 
 export type Wire = string | number | boolean | null | Wire[] | { $time: string } | { $map: { [key: string]: Wire } };
 

@@ -22,6 +22,14 @@ export interface RawNotification {
   image?: string;
 }
 
+/**
+ * A notification as a form sends it: a form always has an image field, so an empty or blank one
+ * means none (on the command line, `--image ""` is refused instead).
+ */
+export function fromForm({ image, ...texts }: RawNotification): RawNotification {
+  return image?.trim() ? { ...texts, image } : texts;
+}
+
 /** The image address in its normalised form, or why it cannot be one the app may load. */
 function checkImage(raw: string): string {
   const refused = (why: string) => new Error(`the image address ${why}, not ${JSON.stringify(raw)}`);

@@ -142,7 +142,8 @@ function rowOf<Row>(doc: DocumentSnapshot, fields: readonly string[]): Row {
   return { id: doc.id, ...Object.fromEntries(fields.map((name) => [name, plain(doc.get(name))])) } as Row;
 }
 
-const notificationFieldNames = ['timestamp', 'title', 'body', 'imageUrl'] as const;
+export const notificationFieldNames = ['timestamp', 'title', 'body', 'imageUrl'] as const;
+export const deviceFieldNames = ['device_id', 'device_name', 'last_active'] as const;
 
 export function listNotifications(db: Firestore, limit: number): Promise<Listing<NotificationRow>> {
   return listNewestFirst(db, collections.notifications, 'timestamp', limit, notificationFieldNames);
@@ -174,7 +175,7 @@ export function deleteNotification(db: Firestore, id: string): Promise<boolean> 
 }
 
 export function listDevices(db: Firestore, limit: number): Promise<Listing<DeviceRow>> {
-  return listNewestFirst(db, collections.devices, 'last_active', limit, ['device_id', 'device_name', 'last_active']);
+  return listNewestFirst(db, collections.devices, 'last_active', limit, deviceFieldNames);
 }
 
 /** Records whose `last_active` is at or after `since`. */

@@ -2,10 +2,9 @@
 // call carries it in a header (the event stream, which cannot set headers, in its address).
 import type { PushOutcome } from '../../ops/format';
 import type { PushPlan } from '../../ops/target';
-import type { Wire } from '../wire';
+import { tokenHeader, tokenParameter, type Wire } from '../wire';
 
-const tokenHeader = 'x-console-token';
-const token = new URLSearchParams(window.location.search).get('token') ?? '';
+const token = new URLSearchParams(window.location.search).get(tokenParameter) ?? '';
 
 export class ApiError extends Error {}
 
@@ -77,7 +76,7 @@ export type Live<T> = { kind: 'data'; data: T } | { kind: 'failed'; error: strin
 
 /** Follows an event stream of the API until the answered function is called. */
 export function follow<T>(path: string, onEvent: (event: Live<T>) => void): () => void {
-  const source = new EventSource(`${path}?token=${encodeURIComponent(token)}`);
+  const source = new EventSource(`${path}?${tokenParameter}=${encodeURIComponent(token)}`);
   source.onmessage = (message) => onEvent({ kind: 'data', data: JSON.parse(message.data as string) as T });
   source.addEventListener('failure', (message) => {
     source.close();

@@ -7,7 +7,7 @@ import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 import { colors } from '../../app/config';
 import { NotificationRow, formatSentTime, useDetailDialog, type NotificationItem } from '../../app/notification';
 import { json, pushText, type DryRun, type PushOutcome } from '../../ops/format';
-import { maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes } from '../../ops/notify';
+import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes } from '../../ops/notify';
 import type { PushPlan } from '../../ops/target';
 import { ApiError, postJson, type Sent } from './api';
 import { phoneWidth, Problem, useConfirmation } from './parts';
@@ -21,7 +21,7 @@ interface Typed {
 /** The input as the checks of `ops notify` see it, or why they refuse it. */
 function check(typed: Typed) {
   try {
-    const input = notificationFrom({ title: typed.title, body: typed.body, ...(typed.image.trim() ? { image: typed.image } : {}) });
+    const input = notificationFrom(fromForm(typed));
     return { input, bytes: pushPayloadBytes(pushMessage(input)), problem: null };
   } catch (error) {
     return { input: null, bytes: null, problem: (error as Error).message };

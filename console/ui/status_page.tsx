@@ -7,7 +7,7 @@ import { ApiError, getJson, postJson, type StatusView } from './api';
 import { Problem, useConfirmation } from './parts';
 
 /** What users meet after the change, in the words of the screens they will see. */
-export const switchQuestions = {
+const switchQuestions = {
   off: {
     title: 'Switch the app off?',
     text:
