@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import { iconPngPath, iconSvgPath, renderNotificationIcon } from './render_notification_icon';
+import { notificationIconPath, render } from './render_images';
 
-const { png, pixels } = renderNotificationIcon(readFileSync(iconSvgPath, 'utf8'));
+const { png, pixels } = render(notificationIconPath);
 
 test('the committed icon is the rendering of its SVG source', () => {
-  expect(readFileSync(iconPngPath).equals(png)).toBe(true);
+  expect(readFileSync(notificationIconPath).equals(png)).toBe(true);
 });
 
 test('the icon is white on transparent, with room around the shape', () => {
