@@ -32,6 +32,8 @@ beforeAll(async () => {
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
   writeFileSync(join(base, 'secret.txt'), SECRET);
+  // Beside the root, not in it: the root's own address and the page fallback must not look at it.
+  writeFileSync(join(base, 'root.html'), SECRET);
   symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
   symlinkSync(join(base, 'secret.txt'), join(root, 'leak.html'));
   plain = await startStaticServer({ root, port: 0 });

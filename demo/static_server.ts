@@ -76,10 +76,14 @@ function send(res: ServerResponse, status: number, text: string, extra: Record<s
 
 const statusText: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' };
 
-/** The file names sirv tries for a path with these options: as it is, with ".html", the index page. */
+/**
+ * The file names sirv tries for a path with these options: as it is, with ".html", the index page.
+ * For the root itself only the index page: anything else would lie beside the root, not in it.
+ */
 const extensions = ['html'];
-function sirvCandidates(base: string): string[] {
-  return [base, join(base, 'index'), ...extensions.flatMap((extension) => [`${base}.${extension}`, join(base, `index.${extension}`)])];
+function sirvCandidates(root: string, base: string): string[] {
+  const index = [join(base, 'index'), ...extensions.map((extension) => join(base, `index.${extension}`))];
+  return base === root ? index : [base, ...extensions.map((extension) => `${base}.${extension}`), ...index];
 }
 
 /** sirv follows symbolic links: one inside the root must not lead outside it. */
@@ -120,7 +124,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     }
     const pathname = target.split(/[?#]/, 1)[0] ?? '/';
     void (async () => {
-      const files = [...sirvCandidates(resolved.path), ...(options.spaFallback ? sirvCandidates(root) : [])];
+      const files = [...sirvCandidates(root, resolved.path), ...(options.spaFallback ? sirvCandidates(root, root) : [])];
       if (await leadsOutside(root, files)) return notFound(res);
       const info = await stat(resolved.path).catch(() => null);
       // Relative links on the page resolve against the directory only with the slash.
