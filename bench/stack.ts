@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { DemoPortError, mainDir, startDemo, type RunningDemo } from '../demo/start';
+import { DemoPortError, mainDir, offlineBuild, startDemo, type RunningDemo } from '../demo/start';
 
 export const outDir = join(mainDir, 'bench', 'out');
 export const webDir = join(outDir, 'web');
@@ -113,9 +113,7 @@ export async function buildAndroidRelease(reuse: boolean, log: Log): Promise<{ b
   const env = {
     ...process.env,
     GOOGLE_SERVICES_FILE: 'google-services.example.json',
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
+    ...offlineBuild,
     TMPDIR: metroTemp,
   };
   log('Building the Android release bundle into bench/out/android (export:embed, hermesc)...');

@@ -145,8 +145,8 @@ function commandLine(pid: number): string {
   }
 }
 
-/** The emulators this machine's runs have recorded; unreadable records are left out. */
-export function recordedEmulators(): (EmulatorRecord & { file: string })[] {
+/** The emulators this machine's runs have recorded; an unreadable record is removed. */
+function recordedEmulators(): (EmulatorRecord & { file: string })[] {
   if (!existsSync(recordDir)) return [];
   return readdirSync(recordDir)
     .filter((name) => name.endsWith('.json'))
@@ -155,7 +155,8 @@ export function recordedEmulators(): (EmulatorRecord & { file: string })[] {
       try {
         return [{ ...(JSON.parse(readFileSync(file, 'utf8')) as EmulatorRecord), file }];
       } catch {
-        return [{ pid: 0, owner: 0, port: 0, log: '', file }];
+        rmSync(file, { force: true });
+        return [];
       }
     });
 }
@@ -176,8 +177,8 @@ async function gone(pid: number, timeoutMs: number): Promise<boolean> {
 export async function stopLeftovers(): Promise<EmulatorRecord[]> {
   const stopped: EmulatorRecord[] = [];
   for (const { file, ...record } of recordedEmulators()) {
-    if (record.owner !== 0 && isAlive(record.owner)) continue;
-    if (record.pid !== 0 && isAlive(record.pid) && commandLine(record.pid).includes(MAIN_CLASS)) {
+    if (isAlive(record.owner)) continue;
+    if (isAlive(record.pid) && commandLine(record.pid).includes(MAIN_CLASS)) {
       process.kill(record.pid, 'SIGKILL');
       await gone(record.pid, 5000);
       stopped.push(record);
