@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
 import { backgroundBehind, hostAncestors, iconsIn, styleOf, textIn, type ReactTestInstance } from '../test/looks';
@@ -91,7 +91,7 @@ describe('tabs and the web view', () => {
     const { switches } = setup();
     await loadStarts();
     await tap(4);
-    // The load requests a switch sends are seen at the controller: app/tab_switch.test.tsx.
+    // The load requests a switch sends are seen at the controller: app/home_screen_controller.test.tsx.
     expect(screen.queryByTestId('webview')).toBeNull();
     expect(screen.getByText('history')).toBeTruthy();
     expect(switches()).toEqual([{ name: 'webview_screen_opened', params: { screen_name: 'Notification' } }]);
@@ -328,7 +328,7 @@ describe('operations that fail end there, quietly', () => {
 test("the keyboard: a page's field stays above it, as the web view's body gives up what the keyboard covers", async () => {
   setup();
   const body = screen.getByTestId('web-body');
-  const paddingBottom = () => StyleSheet.flatten(screen.getByTestId('web-body').props.style).paddingBottom ?? 0;
+  const paddingBottom = () => styleOf(screen.getByTestId('web-body')).paddingBottom ?? 0;
   // An 844-dp window: the body below the 47-dp status bar, above the 56-dp tab bar and the 34-dp
   // navigation bar.
   await act(async () =>

@@ -11,7 +11,7 @@ import {
 } from './notification';
 import type { DocumentStore, Fields, ResultChange, StoredDocument } from './platform/types';
 import { fakeServices, unusedStore } from '../test/fakes';
-import { backgroundBehind, hostAncestors, hostChildren, iconsIn, styleOf } from '../test/looks';
+import { backgroundBehind, hostAncestors, hostChildren, iconsIn, styleOf, type ReactTestInstance } from '../test/looks';
 import { withProviders } from '../test/render';
 
 // Built from local components, so the expected text holds in any time zone.
@@ -219,11 +219,10 @@ describe('what the history looks like', () => {
     { id: 'plain', data: { title: 'News', body: 'Open late', timestamp: new Date(2024, 2, 5, 14, 6) } },
   ];
   const show = () => renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: storeOf(documents) })));
-  type Node = ReturnType<typeof screen.getByTestId>;
   /** What is stacked directly inside a view, top to bottom: elements by their test id, empty views as spaces. */
-  const column = (node: Node) =>
+  const column = (node: ReactTestInstance) =>
     hostChildren(node).map((child) => {
-      const named = child.props.testID ? child : child.findAll((inner: Node) => typeof inner.props.testID === 'string')[0];
+      const named = child.props.testID ? child : child.findAll((inner: ReactTestInstance) => typeof inner.props.testID === 'string')[0];
       return named ? String(named.props.testID) : `space ${styleOf(child).height}`;
     });
 
@@ -297,13 +296,7 @@ describe('NotificationHistoryScreen with many documents', () => {
     data: { title: `Title ${i}`, body: `Body ${i}`, timestamp: new Date(2024, 0, 1, 0, 0, count - i) },
   }));
   // It hands over every document whatever the limit: the list itself must keep to the screen.
-  const store: DocumentStore = {
-    ...unusedStore,
-    watchNewest: (_collection, _field, _limit, onChanges) => {
-      onChanges(documents.map((document, newIndex) => ({ type: 'added', newIndex, document })));
-      return () => {};
-    },
-  };
+  const store = storeOf(documents);
   const mounted = () =>
     screen.getAllByTestId(/^notification-entry-doc-\d+$/).map((entry) => Number(entry.props.testID.split('-').pop()));
   // Under Jest nothing is measured; report the sizes a phone would.

@@ -1,17 +1,14 @@
 // The splash screen as the user sees it while the flag is read.
 import { screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import { fakeServices } from '../test/fakes';
 import { backgroundBehind, hostAncestors, styleOf } from '../test/looks';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders, splashProps } from '../test/render';
 import { SplashScreen } from './splash_screen';
 
-// The status is never read here, so the splash never replaces itself.
-const splashProps: unknown = { navigation: { replace: jest.fn() }, route: { key: 'splash', name: 'Splash' } };
 
 test('the splash: a white bar without a title, and the app icon centred with 16 points around it, on white', () => {
-  renderWithProviders(<SplashScreen {...(splashProps as ComponentProps<typeof SplashScreen>)} />, fakeServices());
+  renderWithProviders(<SplashScreen {...splashProps} />, fakeServices());
   expect(styleOf(screen.getByTestId('appbar-header')).backgroundColor).toBe('#FFFFFF');
   expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent('', { exact: true });
 

@@ -35,9 +35,6 @@ function loadBundle(): ComponentType {
   return provider();
 }
 
-// The whole app's first render; on a busy machine it can take a while.
-const slow = { timeout: 15_000 };
-
 test('a push starts the process with no Activity; opening the app later in that process starts it fully', async () => {
   const output: string[] = [];
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
@@ -49,14 +46,14 @@ test('a push starts the process with no Activity; opening the app later in that 
   const Root = loadBundle();
   // ReactNativeFirebaseMessagingHeadlessService runs the library's task for the message.
   AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', { messageId: '0:1700000000%abc' });
-  await waitFor(() => expect(androidNatives.headless.notifyTaskFinished).toHaveBeenCalledWith(1), slow);
+  await waitFor(() => expect(androidNatives.headless.notifyTaskFinished).toHaveBeenCalledWith(1));
   expect(output).toEqual(['🔔 Background Message Received: 0:1700000000%abc']);
   expect(androidNatives.orientation.lockPlatformAsync).not.toHaveBeenCalled();
 
   // The user opens the app: the same JavaScript context, now with an Activity that mounts the root.
   resetAndroidNatives();
   const view = render(<Root />);
-  expect(await screen.findByTestId('splash-icon', {}, slow)).toBeTruthy();
+  expect(await screen.findByTestId('splash-icon')).toBeTruthy();
   const startupLines = [
     '✅ User granted permission',
     '🍏 APNs Token: null',

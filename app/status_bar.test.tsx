@@ -1,11 +1,10 @@
 // Edge to edge, the status bar is transparent over the top of every screen: each screen's top bar
 // must sit below exactly one top inset (47 here, as on a phone with a notch), with white above it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import { fakeServices } from '../test/fakes';
-import { styleOf as style } from '../test/looks';
-import { renderWithProviders } from '../test/render';
+import { backgroundBehind, hostAncestors, styleOf as style } from '../test/looks';
+import { renderWithProviders, splashProps } from '../test/render';
 import { ErrorScreen } from './error_screen';
 import { HomeScreen } from './home_screen';
 import { SplashScreen } from './splash_screen';
@@ -16,10 +15,10 @@ function insetAboveBar(): number {
   let inset = Number(style(bar).paddingTop ?? 0);
   const strip = screen.queryByTestId('status-bar-strip');
   if (strip) inset += Number(style(strip).height);
-  for (let node = bar.parent; node; node = node.parent) {
+  for (const node of hostAncestors(bar)) {
     // The native safe-area view pads each edge that is not "off" by its inset.
     const edges = node.props.edges as Record<string, string> | undefined;
-    if (typeof node.type === 'string' && edges && edges.top !== 'off') inset += 47;
+    if (edges && edges.top !== 'off') inset += 47;
   }
   return inset;
 }
@@ -28,18 +27,13 @@ function insetAboveBar(): number {
 function colourAboveBar(): string {
   const strip = screen.queryByTestId('status-bar-strip');
   if (strip) return String(style(strip).backgroundColor);
-  for (let node = screen.getByTestId('appbar-header-root-layer').parent; node; node = node.parent) {
-    const background = typeof node.type === 'string' ? style(node).backgroundColor : undefined;
-    if (background !== undefined) return String(background);
-  }
-  return 'none';
+  const around = hostAncestors(screen.getByTestId('appbar-header-root-layer'))[0];
+  return (around && backgroundBehind(around)) ?? 'none';
 }
 
-// The splash replaces itself only once the status is read, which never happens here.
-const splashProps: unknown = { navigation: { replace: jest.fn() }, route: { key: 'splash', name: 'Splash' } };
 
 test.each([
-  ['the splash screen', () => <SplashScreen {...(splashProps as ComponentProps<typeof SplashScreen>)} />, '#FFFFFF'],
+  ['the splash screen', () => <SplashScreen {...splashProps} />, '#FFFFFF'],
   ['the error screen', () => <ErrorScreen />, '#FF5252'],
 ])('%s: one white inset above its top bar', (_name, ui, barColour) => {
   renderWithProviders(ui(), fakeServices());

@@ -1,6 +1,6 @@
 // The console's server against the real emulator, through plain HTTP as a browser would send it
 // (headers set by hand, so the refusals are what gets exercised). A small page stands in for the
-// exported one; the page itself is driven in e2e/served.test.ts.
+// exported one; the page itself is driven in e2e/console.test.ts.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';

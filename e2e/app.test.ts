@@ -205,7 +205,7 @@ describeInChromium('the browser build', (chromiumPath) => {
     const icon = page.getByTestId('splash-icon');
     await waitForImages('[data-testid="splash-icon"]');
     // Screen readers meet the splash by the app's name.
-    expect(await page.locator('body').ariaSnapshot()).toContain('- img "Storefront"');
+    expect(await pageSnapshot()).toContain('- img "Storefront"');
     await shoot('splash');
 
     await page.getByTestId('tab-0').waitFor();

@@ -37,14 +37,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export const noChromiumText =
   'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
 
-export interface ChromiumAvailability {
+interface ChromiumAvailability {
   path: string | null;
   /** No browser, and that is an error here. */
   failure: boolean;
 }
 
 /** Whether the browser tests can run; under CI a missing browser is a failure, not a skip. */
-export function chromiumAvailability(env: NodeJS.ProcessEnv = process.env): ChromiumAvailability {
+function chromiumAvailability(env: NodeJS.ProcessEnv = process.env): ChromiumAvailability {
   const path = findChromium(env);
   return { path, failure: path === null && (env.CI === 'true' || env.CI === '1') };
 }

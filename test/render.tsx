@@ -1,13 +1,14 @@
 // Renders a screen inside every provider the app gives it.
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider } from '../app/app_services';
 import { demoProfile, type AppSettings } from '../app/config';
 import type { AppServices } from '../app/platform/types';
+import type { SplashScreen } from '../app/splash_screen';
 import { appTheme } from '../app/theme';
 
 export const testSettings: AppSettings = {
@@ -42,3 +43,9 @@ export function renderWithProviders(ui: ReactElement, services: AppServices, set
 export function renderInNavigation(ui: ReactElement, services: AppServices, settings = testSettings) {
   return render(withProviders(<NavigationContainer>{ui}</NavigationContainer>, services, settings));
 }
+
+/** A splash outside the navigator: its status is never read here, so it never replaces itself. */
+export const splashProps = {
+  navigation: { replace: jest.fn() },
+  route: { key: 'splash', name: 'Splash' },
+} as unknown as ComponentProps<typeof SplashScreen>;

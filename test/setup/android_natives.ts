@@ -136,7 +136,3 @@ expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
 
 beforeEach(resetAndroidNatives);
-
-// These tests load the libraries' modules afresh (a new process, as it were); on a busy machine that
-// alone can take seconds.
-jest.setTimeout(30_000);
