@@ -1,10 +1,10 @@
 // The benchmark's own copy of the demo stack and builds, under bench/out/, so nobody's dist-web or
 // Metro cache is touched and every port is a free one.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { DemoPortError, mainDir, offlineBuild, startDemo, type RunningDemo } from '../demo/start';
+import { BuildError, DemoPortError, mainDir, offlineBuild, runBuildStep, startDemo, type RunningDemo } from '../demo/start';
 
 export const outDir = join(mainDir, 'bench', 'out');
 export const webDir = join(outDir, 'web');
@@ -72,20 +72,14 @@ export function totalBytes(files: readonly string[]): number {
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
-  return new Promise<void>((resolveRun, reject) => {
-    const child = spawn(command, args, { cwd: mainDir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-    androidBuild = child;
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', (error) => reject(new Error(`${what} could not be started: ${error.message}`)));
-    child.once('close', (code, signal) => {
-      androidBuild = null;
-      if (code === 0) resolveRun();
-      else reject(new Error(`${what} failed (${signal ?? `exit code ${code}`}):\n${output.slice(-4000)}`));
-    });
-  });
+/** One step of the Android build; a failure carries the end of its output. */
+async function run(command: string, args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
+  try {
+    await runBuildStep(what, command, args, { cwd: mainDir, env }, (child) => (androidBuild = child));
+  } catch (error) {
+    if (!(error instanceof BuildError)) throw error;
+    throw new Error(`${error.message}\n${error.output.slice(-4000)}`);
+  }
 }
 
 /** Where a release Gradle build of the Expo template finds a tool (android/app/build.gradle). */

@@ -105,16 +105,22 @@ export interface WebExport {
   clear: boolean;
 }
 
-/** Runs `expo export` for the web; its output is kept and only handed back when it fails. */
-export function exportWeb(build: WebExport, onChild: (child: ChildProcess | null) => void = () => {}): Promise<void> {
+/**
+ * Runs one build step (`what` names it in the failure); its output is kept and only handed back
+ * when it fails. `onChild` is told the running process, so that it can be stopped.
+ */
+export function runBuildStep(
+  what: string,
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  onChild: (child: ChildProcess | null) => void = () => {},
+): Promise<void> {
   return new Promise((resolveBuild, reject) => {
-    mkdirSync(build.tempDir, { recursive: true });
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.outputDir, ...(build.clear ? ['--clear'] : [])];
-    const child = spawn('npx', args, {
-      cwd: build.projectDir,
-      env: { ...process.env, ...build.env, TMPDIR: build.tempDir },
+    const child = spawn(command, args, {
+      ...options,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so stopping reaches Metro's workers behind npx as well.
+      // Its own process group, so stopping reaches the workers behind it (Metro's behind npx) as well.
       detached: true,
     });
     onChild(child);
@@ -123,14 +129,22 @@ export function exportWeb(build: WebExport, onChild: (child: ChildProcess | null
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', (error) => {
       onChild(null);
-      reject(new BuildError(`The web build could not be started: ${error.message}`, output));
+      reject(new BuildError(`${what} could not be started: ${error.message}`, output));
     });
     child.once('close', (code, signal) => {
       onChild(null);
       if (code === 0) resolveBuild();
-      else reject(new BuildError(`The web build failed (${signal ?? `exit code ${code}`}).`, output));
+      else reject(new BuildError(`${what} failed (${signal ?? `exit code ${code}`}).`, output));
     });
   });
+}
+
+/** Runs `expo export` for the web. */
+export function exportWeb(build: WebExport, onChild?: (child: ChildProcess | null) => void): Promise<void> {
+  mkdirSync(build.tempDir, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.outputDir, ...(build.clear ? ['--clear'] : [])];
+  const env = { ...process.env, ...build.env, TMPDIR: build.tempDir };
+  return runBuildStep('The web build', 'npx', args, { cwd: build.projectDir, env }, onChild);
 }
 
 async function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
