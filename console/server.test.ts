@@ -6,39 +6,26 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
-import type { PushSender } from '../ops/operations';
-import { clearProject } from '../tools/firestore_emulator';
+import { adminFirestore, standInPush, type PushService } from '../test/admin_emulator';
 import { startConsole, type RunningConsole } from './server';
 
 const projectId = 'demo-console-server';
-const hostPort = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-process.env.METADATA_SERVER_DETECTION = 'none';
+const { hostPort, db, docs } = adminFirestore(projectId, 'console-server-test');
 const emulatorTarget = { kind: 'emulator', hostPort, projectId } as const;
 
-let adminApp: App;
-let db: Firestore;
 let pageDir: string;
 
 beforeAll(() => {
-  if (!hostPort) throw new Error('FIRESTORE_EMULATOR_HOST is not set; run through the node Jest project.');
-  adminApp = initializeApp({ projectId }, 'console-server-test');
-  db = getFirestore(adminApp);
   pageDir = mkdtempSync(join(tmpdir(), 'console-page-'));
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>console</title><script src="/_expo/static/js/web/index.js"></script>');
   mkdirSync(join(pageDir, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(pageDir, '_expo/static/js/web/index.js'), 'served.log(1);');
 });
 
-afterAll(async () => {
-  await deleteApp(adminApp);
-  rmSync(pageDir, { recursive: true, force: true });
-});
-
-beforeEach(() => clearProject(hostPort, projectId));
+afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
 interface Answer {
   status: number;
@@ -84,10 +71,6 @@ const fromPage = (running: RunningConsole) => ({
 const get = (running: RunningConsole, path: string) => call(running, 'GET', path, { host: hostOf(running), 'x-console-token': running.token });
 const post = (running: RunningConsole, path: string, body: unknown) => call(running, 'POST', path, fromPage(running), JSON.stringify(body));
 
-async function docs(collection: string): Promise<Record<string, Record<string, unknown>>> {
-  const snapshot = await db.collection(collection).get();
-  return Object.fromEntries(snapshot.docs.map((document) => [document.id, document.data()]));
-}
 
 let running: RunningConsole | null = null;
 afterEach(async () => {
@@ -213,20 +196,8 @@ describe('requests that are not what the API takes', () => {
   });
 });
 
-/** How the stand-in push service of a real project answers; there is no network here. */
-type PushService = 'accepts' | 'refuses the message' | 'fails to send';
-
 function realProject(service: PushService, sent: TopicMessage[]) {
-  const push: PushSender = {
-    validate: async () => {
-      if (service === 'refuses the message') throw new Error('Request contains an invalid argument.');
-    },
-    send: async (message) => {
-      if (service === 'fails to send') throw new Error('The service is currently unavailable.');
-      sent.push(message);
-      return `projects/my-shop-prod/messages/${sent.length}`;
-    },
-  };
+  const push = standInPush(service, sent);
   return {
     target: { kind: 'project', projectId: 'my-shop-prod' } as const,
     // The emulator's database stands in for the project's.

@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { DocumentReference, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { DocumentReference, Timestamp } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
+import { adminFirestore, standInPush, type PushService } from '../test/admin_emulator';
 import { clearProject, freePort, http } from '../tools/firestore_emulator';
 import { run, type Io } from './cli';
 import type { PushSender } from './store';
@@ -15,22 +15,8 @@ import type { Env, Target } from './target';
 
 const projectId = 'demo-ops-cli';
 const project = ['--project', projectId];
-const hostPort = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-process.env.METADATA_SERVER_DETECTION = 'none';
 const repo = join(__dirname, '..');
-
-let adminApp: App;
-let db: Firestore;
-
-beforeAll(() => {
-  if (!hostPort) throw new Error('FIRESTORE_EMULATOR_HOST is not set; run through the node Jest project.');
-  adminApp = initializeApp({ projectId }, 'ops-cli-test');
-  db = getFirestore(adminApp);
-});
-
-afterAll(() => deleteApp(adminApp));
-
-beforeEach(() => clearProject(hostPort, projectId));
+const { hostPort, db, docs } = adminFirestore(projectId, 'ops-cli-test');
 
 interface Outcome {
   code: number;
@@ -43,21 +29,10 @@ interface Outcome {
   validated: { message: TopicMessage; documentsThen: number }[];
 }
 
-/** How the stand-in push service of a real project answers; there is no network here. */
-type PushService = 'accepts' | 'refuses the message' | 'fails to send';
-
 function recordingSender(outcome: Outcome, service: PushService = 'accepts'): PushSender {
-  return {
-    validate: async (message) => {
-      outcome.validated.push({ message, documentsThen: Object.keys(await docs('notifications')).length });
-      if (service === 'refuses the message') throw new Error('Request contains an invalid argument.');
-    },
-    send: async (message) => {
-      if (service === 'fails to send') throw new Error('The service is currently unavailable.');
-      outcome.sent.push(message);
-      return `projects/my-shop-prod/messages/${outcome.sent.length}`;
-    },
-  };
+  return standInPush(service, outcome.sent, async (message) => {
+    outcome.validated.push({ message, documentsThen: Object.keys(await docs('notifications')).length });
+  });
 }
 
 /**
@@ -93,10 +68,6 @@ const parsed = (outcome: Outcome): Record<string, unknown> => JSON.parse(outcome
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 const targetJson = { kind: 'emulator', host: hostPort, projectId };
 
-async function docs(collection: string): Promise<Record<string, Record<string, unknown>>> {
-  const snapshot = await db.collection(collection).get();
-  return Object.fromEntries(snapshot.docs.map((document) => [document.id, document.data()]));
-}
 
 describe('status', () => {
   const reads: [string, Record<string, unknown> | null, string][] = [
