@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
+import { rawRequest } from '../demo/http_get';
 import { adminFirestore, standInPush, type PushService } from '../test/admin_emulator';
 import { startConsole, type RunningConsole } from './server';
 
@@ -27,34 +28,16 @@ beforeAll(() => {
 
 afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  json: Record<string, unknown>;
-}
-
 /** One request with exactly these headers (Host, Origin and the rest are not filled in for us). */
-function call(running: RunningConsole, method: string, target: string, headers: Record<string, string>, body?: string): Promise<Answer> {
-  const { port } = new URL(running.origin);
-  return new Promise((resolveAnswer, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path: target, headers, agent: false, setHost: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        let json: Record<string, unknown> = {};
-        try {
-          json = JSON.parse(text) as Record<string, unknown>;
-        } catch {
-          // Not every answer is JSON.
-        }
-        resolveAnswer({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-      });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+async function call(running: RunningConsole, method: string, target: string, headers: Record<string, string>, body?: string) {
+  const answer = await rawRequest(Number(new URL(running.origin).port), target, { method, headers, setHost: false, ...(body === undefined ? {} : { body }) });
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(answer.text) as Record<string, unknown>;
+  } catch {
+    // Not every answer is JSON.
+  }
+  return { ...answer, json };
 }
 
 const hostOf = (running: RunningConsole) => new URL(running.origin).host;
