@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-co
 import { adminHeaders, demoNotifications, documentUrl, seed, writeDocument } from '../demo/seed';
 import { mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium, launchChromium, waitForImages } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
 // Our own build folder, so a parallel `npm test` or benchmark keeps its dist-web.
@@ -169,13 +169,6 @@ describeInChromium('the browser build', (chromiumPath) => {
     }, selector);
   }
 
-  /** Waits until every picture under the selector has arrived. */
-  async function waitForImages(selector: string): Promise<void> {
-    await session.page.waitForFunction((root) => {
-      const images = Array.from(document.querySelectorAll(`${root} img`)) as HTMLImageElement[];
-      return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
-    }, selector);
-  }
 
   const inFrame = () => session.page.frameLocator('[data-testid="webview"]');
   const dialog = (name: string) => session.page.getByRole('dialog', { name, exact: true });
@@ -203,7 +196,7 @@ describeInChromium('the browser build', (chromiumPath) => {
     const { page } = session;
     await openApp();
     const icon = page.getByTestId('splash-icon');
-    await waitForImages('[data-testid="splash-icon"]');
+    await waitForImages(session.page, '[data-testid="splash-icon"]');
     // Screen readers meet the splash by the app's name.
     expect(await pageSnapshot()).toContain('- img "Storefront"');
     await shoot('splash');
@@ -355,7 +348,7 @@ describeInChromium('the browser build', (chromiumPath) => {
       .map((document) => document.id);
     await page.getByTestId(`notification-entry-${newestFirst.at(-1)}`).waitFor();
     expect(await entryIds()).toEqual(newestFirst);
-    await waitForImages('[data-testid="notification-list"]');
+    await waitForImages(session.page, '[data-testid="notification-list"]');
     await shoot('notification-history');
 
     // Another client sends a notification while the tab is open.
@@ -384,7 +377,7 @@ describeInChromium('the browser build', (chromiumPath) => {
     expect(await page.getByTestId('notification-detail-time').innerText()).toBe(`Sent on: ${listedTime}`);
     const image = page.getByTestId('notification-detail-image').locator('img');
     expect(await image.getAttribute('src')).toBe(flashSale.fields.imageUrl);
-    await waitForImages('[data-testid="notification-detail-image"]');
+    await waitForImages(session.page, '[data-testid="notification-detail-image"]');
     await waitOpaque('[data-testid="notification-detail"]');
     // The box takes the picture's own proportions once it has arrived.
     const proportions = () =>

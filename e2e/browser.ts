@@ -2,7 +2,7 @@
 // tests are skipped outside CI and fail under CI.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 
 const names = ['chromium', 'chromium-browser'];
@@ -89,4 +89,12 @@ export function describeInChromium(name: string, body: (chromiumPath: string) =>
     console.warn(`${name}: skipped. ${noChromiumText}`);
   }
   describe.skip(`${name} (skipped: no Chromium)`, () => body(''));
+}
+
+/** Waits until every picture under the selector has arrived. */
+export async function waitForImages(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((root) => {
+    const images = Array.from(document.querySelectorAll(`${root} img`)) as HTMLImageElement[];
+    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+  }, selector);
 }

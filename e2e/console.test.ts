@@ -11,7 +11,7 @@ import { startConsole, type RunningConsole } from '../console/server';
 import { adminHeaders, documentUrl, seed, toRestFields, writeDocument } from '../demo/seed';
 import { defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium, launchChromium, waitForImages } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
 const appBuildDir = join(mainDir, 'test-output', 'e2e-console-app');
@@ -213,10 +213,7 @@ describeInChromium('the operator console', (chromiumPath) => {
     const preview = ops.getByTestId('notification-entry-preview-container');
     expect(await ops.getByTestId('notification-title-preview').innerText()).toBe(title);
     expect(await ops.getByTestId('notification-body-preview').innerText()).toBe(body);
-    await ops.waitForFunction(() => {
-      const img = document.querySelector('[data-testid="notification-image-preview"] img') as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0;
-    });
+    await waitForImages(ops, '[data-testid="notification-image-preview"]');
     // Two lines each, as on the phone: the texts are longer than that.
     const lines = (testId: string) =>
       ops.getByTestId(testId).evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)));
@@ -269,10 +266,7 @@ describeInChromium('the operator console', (chromiumPath) => {
       (wanted) => document.querySelector('[data-testid^="notification-entry-"]')?.getAttribute('data-testid') === wanted,
       `notification-entry-${id}-container`,
     );
-    await app.waitForFunction((wanted) => {
-      const img = document.querySelector(`[data-testid="notification-image-${wanted}"] img`) as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0;
-    }, id);
+    await waitForImages(app, `[data-testid="notification-image-${id}"]`);
     await app.evaluate(() => document.fonts.ready);
     expect(await app.getByTestId(`notification-title-${id}`).innerText()).toBe(title);
     expect(await app.getByTestId(`notification-body-${id}`).innerText()).toBe(body);
