@@ -428,26 +428,53 @@ describeInChromium('the browser build', (chromiumPath) => {
     await openApp();
     await page.getByTestId('page-spinner').waitFor();
 
-    const shape = await page.evaluate(() => {
-      const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
-      const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
-      const rect = box.getBoundingClientRect();
-      const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-      const spokes = Array.from(box.children).map((spoke) => spoke.getBoundingClientRect());
-      return {
-        size: [rect.width, rect.height],
-        offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
-        // Each spoke's middle, from the spinner's centre.
-        middles: spokes.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y })),
-        // What the spokes cover together, from the spinner's top left.
-        reach: [
-          Math.min(...spokes.map((r) => r.left)) - rect.left,
-          Math.min(...spokes.map((r) => r.top)) - rect.top,
-          Math.max(...spokes.map((r) => r.right)) - rect.left,
-          Math.max(...spokes.map((r) => r.bottom)) - rect.top,
-        ],
-      };
-    });
+    type Sample = { at: number; lit: number; brightest: number; dimmest: number };
+    // What is drawn, then frame by frame which spoke is the brightest (by its angle, clockwise from
+    // the top) and how bright the dimmest is.
+    const shape = await page.evaluate(
+      () =>
+        new Promise<{ size: number[]; offCentre: number[]; reach: number[]; middles: { x: number; y: number }[]; samples: Sample[] }>((resolve) => {
+          const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
+          const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
+          const rect = box.getBoundingClientRect();
+          const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+          const spokes = Array.from(box.children);
+          const rects = spokes.map((spoke) => spoke.getBoundingClientRect());
+          // Each spoke's middle, from the spinner's centre.
+          const middles = rects.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y }));
+          const angles = middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
+          const samples: Sample[] = [];
+          let changes = 0;
+          const started = performance.now();
+          const sample = (at: number) => {
+            const opacities = spokes.map((spoke) => Number(getComputedStyle(spoke).opacity));
+            const brightest = Math.max(...opacities);
+            const lit = angles[opacities.indexOf(brightest)] as number;
+            const previous = samples[samples.length - 1];
+            if (previous && previous.lit !== lit && at - previous.at < 250) changes++;
+            samples.push({ at, lit, brightest, dimmest: Math.min(...opacities) });
+            // Two turns' worth of steps, or time enough for a busy machine to show some.
+            if (changes < 24 && at - started < 20_000) {
+              requestAnimationFrame(sample);
+              return;
+            }
+            resolve({
+              size: [rect.width, rect.height],
+              offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
+              // What the spokes cover together, from the spinner's top left.
+              reach: [
+                Math.min(...rects.map((r) => r.left)) - rect.left,
+                Math.min(...rects.map((r) => r.top)) - rect.top,
+                Math.max(...rects.map((r) => r.right)) - rect.left,
+                Math.max(...rects.map((r) => r.bottom)) - rect.top,
+              ],
+              middles,
+              samples,
+            });
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
     expect(shape.size).toEqual([20, 20]);
     for (const offset of shape.offCentre) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
     expect(shape.middles).toHaveLength(12);
@@ -458,41 +485,15 @@ describeInChromium('the browser build', (chromiumPath) => {
     for (const distance of distances) expect(distance).toBeCloseTo(distances[0]!, 1);
     const angles = shape.middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
     expect([...angles].sort((a, b) => a - b)).toEqual([...Array(12).keys()].map((i) => i * 30));
-
-    // Frame by frame: which spoke is the brightest, by its angle, and how bright the dimmest is.
-    const samples = await page.evaluate(
-      () =>
-        new Promise<{ lit: number; brightest: number; dimmest: number }[]>((resolve) => {
-          const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
-          const centre = box.getBoundingClientRect();
-          const spokes = Array.from(box.children).map((spoke) => {
-            const r = spoke.getBoundingClientRect();
-            const x = r.left + r.width / 2 - (centre.left + centre.width / 2);
-            const y = r.top + r.height / 2 - (centre.top + centre.height / 2);
-            return { spoke, angle: Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360) };
-          });
-          const found: { lit: number; brightest: number; dimmest: number }[] = [];
-          let changes = 0;
-          const started = performance.now();
-          const sample = () => {
-            const opacities = spokes.map(({ spoke }) => Number(getComputedStyle(spoke).opacity));
-            const brightest = Math.max(...opacities);
-            const lit = spokes[opacities.indexOf(brightest)]!.angle;
-            if (found.length > 0 && found[found.length - 1]!.lit !== lit) changes++;
-            found.push({ lit, brightest, dimmest: Math.min(...opacities) });
-            // Two turns' worth of steps, or enough time for a slow machine to show some.
-            if (changes >= 24 || performance.now() - started > 10_000) resolve(found);
-            else requestAnimationFrame(sample);
-          };
-          requestAnimationFrame(sample);
-        }),
-    );
-    const lits = samples.map((s) => s.lit).filter((lit, i, all) => i === 0 || lit !== all[i - 1]);
-    expect(lits.length).toBeGreaterThanOrEqual(13);
-    // Each change moves the light forward, clockwise, by a spoke or a few when frames are slow.
-    const steps = lits.slice(1).map((lit, i) => (lit - lits[i]! + 360) % 360);
-    for (const step of steps) expect(step).toBeGreaterThanOrEqual(30);
-    for (const step of steps) expect(step).toBeLessThanOrEqual(150);
+    const { samples } = shape;
+    // Each change between frames less than a quarter second apart (at most three steps of a turn
+    // a second) moves the light forward, clockwise, by a spoke or a few when frames come slowly.
+    const steps = samples.slice(1).flatMap((now, i) => {
+      const before = samples[i]!;
+      return now.lit !== before.lit && now.at - before.at < 250 ? [(now.lit - before.lit + 360) % 360] : [];
+    });
+    expect(steps.length).toBeGreaterThanOrEqual(12);
+    expect(steps.filter((step) => step < 30 || step > 90)).toEqual([]);
     // One spoke is always near full brightness, and none goes out.
     for (const { brightest, dimmest } of samples) {
       expect(brightest).toBeGreaterThan(0.9);
