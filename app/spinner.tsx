@@ -1,53 +1,40 @@
-// The page spinner: twelve spokes round a 20-point circle, lit one after another so that a fading
-// trail follows the brightest spoke round. One animated value drives them all; on the phone its loop
-// and the twelve opacities run in the native animation driver, so no JavaScript runs per frame.
+// The page spinner: twelve spokes round a 20-point circle, lit one after another clockwise so that a
+// fading trail follows the brightest spoke round. One animated value drives them all; on the phone
+// its loop and the twelve opacities run in the native animation driver, so no JavaScript runs per
+// frame. The browser has no native driver: React Native Web animates the same values in JavaScript.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-export const spokeCount = 12;
-/** Radius of the circle the spokes end on: the spinner is twice this across. */
-export const spinnerRadius = 10;
-/** One turn of the lit spoke round the circle. */
-export const turnMs = 1000;
-/** The spoke furthest behind the lit one is this bright; none goes out completely. */
-export const dimmest = 0.25;
-
-const spokeWidth = 2;
+const spokeCount = 12;
+/** The circle the spokes end on: the spinner is twice this across. */
+const radius = 10;
 const spokeLength = 6;
-const spokeColour = '#5C5C5C';
+/** The spoke furthest behind the lit one; none goes out completely. */
+const dimmest = 0.25;
 
-/** How bright a spoke is, by how many steps ago it was the lit one (0 to 11). */
-export function spokeOpacity(stepsBehind: number): number {
-  return 1 - (stepsBehind * (1 - dimmest)) / (spokeCount - 1);
-}
+const steps = Array.from({ length: spokeCount + 1 }, (_, step) => step);
 
 /**
- * A spoke's opacity over one turn, the driving value going from 0 to `spokeCount`: at each whole
- * step one spoke is lit, and between steps every spoke fades towards its next brightness.
+ * A spoke's opacity while the driving value goes from 0 to 12 in one turn: lit at its own step, then
+ * dimmer by an equal share at each step after, fading between steps.
  */
-export function spokeInterpolation(spoke: number): { inputRange: number[]; outputRange: number[] } {
-  const inputRange = Array.from({ length: spokeCount + 1 }, (_, step) => step);
-  const outputRange = inputRange.map((step) => spokeOpacity((((step - spoke) % spokeCount) + spokeCount) % spokeCount));
-  return { inputRange, outputRange };
-}
+const opacityRange = (spoke: number) => ({
+  inputRange: steps,
+  outputRange: steps.map((step) => 1 - ((step - spoke + spokeCount) % spokeCount) * ((1 - dimmest) / (spokeCount - 1))),
+});
 
-// The browser has no native driver; React Native Web animates the same values in JavaScript.
-const useNativeDriver = Platform.OS !== 'web';
-
-interface SpinnerProps {
-  accessibilityLabel: string;
-  testID?: string;
-}
+// Each spoke is laid out at the centre, then turned to its angle and pushed out along it to the circle.
+const spokeTurns = steps
+  .slice(0, spokeCount)
+  .map((spoke) => [{ rotate: `${spoke * (360 / spokeCount)}deg` }, { translateY: spokeLength / 2 - radius }]);
 
 /** Mounted only while something loads: its loop starts with it and stops when it goes. */
-export function Spinner({ accessibilityLabel, testID }: SpinnerProps) {
+export function Spinner({ accessibilityLabel, testID }: { accessibilityLabel: string; testID?: string }) {
   const [turn] = useState(() => new Animated.Value(0));
-  const [opacities] = useState(() =>
-    Array.from({ length: spokeCount }, (_, spoke) => turn.interpolate(spokeInterpolation(spoke))),
-  );
+  const [opacities] = useState(() => spokeTurns.map((_, spoke) => turn.interpolate(opacityRange(spoke))));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: spokeCount, duration: turnMs, easing: Easing.linear, useNativeDriver }),
+      Animated.timing(turn, { toValue: spokeCount, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
     );
     loop.start();
     return () => loop.stop();
@@ -55,29 +42,22 @@ export function Spinner({ accessibilityLabel, testID }: SpinnerProps) {
 
   return (
     <View style={styles.circle} accessibilityRole="progressbar" accessibilityLabel={accessibilityLabel} testID={testID}>
-      {opacities.map((opacity, spoke) => (
-        <Animated.View
-          key={spoke}
-          style={[styles.spoke, { opacity, transform: [{ rotate: `${(360 / spokeCount) * spoke}deg` }, { translateY: -spokeOffset }] }]}
-        />
+      {spokeTurns.map((transform, spoke) => (
+        <Animated.View key={spoke} style={[styles.spoke, { opacity: opacities[spoke], transform }]} />
       ))}
     </View>
   );
 }
 
-// Each spoke is laid out at the centre, then turned to its angle and pushed out along it, so that
-// it ends on the circle.
-const spokeOffset = spinnerRadius - spokeLength / 2;
-
 const styles = StyleSheet.create({
-  circle: { width: 2 * spinnerRadius, height: 2 * spinnerRadius },
+  circle: { width: 2 * radius, height: 2 * radius },
   spoke: {
     position: 'absolute',
-    left: spinnerRadius - spokeWidth / 2,
-    top: spinnerRadius - spokeLength / 2,
-    width: spokeWidth,
+    left: radius - 1,
+    top: radius - spokeLength / 2,
+    width: 2,
     height: spokeLength,
-    borderRadius: spokeWidth / 2,
-    backgroundColor: spokeColour,
+    borderRadius: 1,
+    backgroundColor: '#5C5C5C',
   },
 });
