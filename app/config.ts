@@ -16,7 +16,10 @@ export const support = {
 
 /** Colours the screens share. */
 export const colors = {
+  /** The dark teal of the top bars and the selected tab. */
   teal: '#175756',
+  /** The toolkit's own teal (Material teal 500): the history's bell. */
+  materialTeal: '#009688',
   redAccent: '#FF5252',
   red: '#F44336',
   black54: 'rgba(0, 0, 0, 0.54)',

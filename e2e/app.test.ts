@@ -416,6 +416,131 @@ describeInChromium('the browser build', (chromiumPath) => {
     expectCleanRun();
   }, 60_000);
 
+  test('the spinner: twelve spokes 20 px across, centred over the frame, lit one after another clockwise', async () => {
+    const { page } = session;
+    // The home page is held back, so the spinner stays while it is looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(demo.siteUrl, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp();
+    await page.getByTestId('page-spinner').waitFor();
+
+    type Sample = { at: number; lit: number; brightest: number; dimmest: number };
+    // What is drawn, then frame by frame which spoke is the brightest (by its angle, clockwise from
+    // the top) and how bright the dimmest is.
+    const shape = await page.evaluate(
+      () =>
+        new Promise<{ size: number[]; offCentre: number[]; reach: number[]; middles: { x: number; y: number }[]; samples: Sample[] }>((resolve) => {
+          const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
+          const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
+          const rect = box.getBoundingClientRect();
+          const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+          const spokes = Array.from(box.children);
+          const rects = spokes.map((spoke) => spoke.getBoundingClientRect());
+          // Each spoke's middle, from the spinner's centre.
+          const middles = rects.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y }));
+          const angles = middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
+          const samples: Sample[] = [];
+          let changes = 0;
+          const started = performance.now();
+          const sample = (at: number) => {
+            const opacities = spokes.map((spoke) => Number(getComputedStyle(spoke).opacity));
+            const brightest = Math.max(...opacities);
+            const lit = angles[opacities.indexOf(brightest)] as number;
+            const previous = samples[samples.length - 1];
+            if (previous && previous.lit !== lit && at - previous.at < 250) changes++;
+            samples.push({ at, lit, brightest, dimmest: Math.min(...opacities) });
+            // Two turns' worth of steps, or time enough for a busy machine to show some.
+            if (changes < 24 && at - started < 20_000) {
+              requestAnimationFrame(sample);
+              return;
+            }
+            resolve({
+              size: [rect.width, rect.height],
+              offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
+              // What the spokes cover together, from the spinner's top left.
+              reach: [
+                Math.min(...rects.map((r) => r.left)) - rect.left,
+                Math.min(...rects.map((r) => r.top)) - rect.top,
+                Math.max(...rects.map((r) => r.right)) - rect.left,
+                Math.max(...rects.map((r) => r.bottom)) - rect.top,
+              ],
+              middles,
+              samples,
+            });
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    expect(shape.size).toEqual([20, 20]);
+    for (const offset of shape.offCentre) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
+    expect(shape.middles).toHaveLength(12);
+    // Together they fill the 20 px circle out to its edge, and no further.
+    shape.reach.forEach((edge, i) => expect(edge).toBeCloseTo(i < 2 ? 0 : 20, 0));
+    // On one circle round the centre, one every 30 degrees.
+    const distances = shape.middles.map(({ x, y }) => Math.hypot(x, y));
+    for (const distance of distances) expect(distance).toBeCloseTo(distances[0]!, 1);
+    const angles = shape.middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
+    expect([...angles].sort((a, b) => a - b)).toEqual([...Array(12).keys()].map((i) => i * 30));
+    const { samples } = shape;
+    // Each change between frames less than a quarter second apart (at most three steps of a turn
+    // a second) moves the light forward, clockwise, by a spoke or a few when frames come slowly.
+    const steps = samples.slice(1).flatMap((now, i) => {
+      const before = samples[i]!;
+      return now.lit !== before.lit && now.at - before.at < 250 ? [(now.lit - before.lit + 360) % 360] : [];
+    });
+    expect(steps.length).toBeGreaterThanOrEqual(12);
+    expect(steps.filter((step) => step < 30 || step > 90)).toEqual([]);
+    // One spoke is always near full brightness, and none goes out.
+    for (const { brightest, dimmest } of samples) {
+      expect(brightest).toBeGreaterThan(0.9);
+      expect(dimmest).toBeGreaterThan(0);
+    }
+
+    release();
+    await framePage('Home');
+    await page.getByTestId('page-spinner').waitFor({ state: 'detached' });
+    expectCleanRun();
+  }, 60_000);
+
+  test('an entry without title and body has the shape of a one-line entry', async () => {
+    const { page } = session;
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+      id: 'one-line',
+      fields: { title: 'Sale', body: 'Today only.', timestamp: new Date() },
+    });
+    await openApp();
+    await waitForHome();
+    await page.getByRole('tab', { name: 'Notification', exact: true }).click();
+    await page.getByTestId('notification-entry-untitled').waitFor();
+    await page.getByTestId('notification-entry-one-line').waitFor();
+    const measure = (id: string) =>
+      page.evaluate((entry) => {
+        const height = (testId: string) => {
+          const element = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+          return { height: element.getBoundingClientRect().height, lineHeight: Number.parseFloat(getComputedStyle(element).lineHeight) };
+        };
+        return {
+          card: height(`notification-entry-${entry}`).height,
+          title: height(`notification-title-${entry}`),
+          body: height(`notification-body-${entry}`),
+        };
+      }, id);
+    const [empty, oneLine] = [await measure('untitled'), await measure('one-line')];
+    // The empty lines are one line high each, as the one-line entry's are.
+    for (const line of [empty.title, empty.body, oneLine.title, oneLine.body]) {
+      expect(line.lineHeight).toBeGreaterThan(0);
+      expect(line.height).toBeCloseTo(line.lineHeight, 0);
+    }
+    expect(empty.card).toBeCloseTo(oneLine.card, 0);
+    expect(await page.getByTestId('notification-time-untitled').innerText()).not.toBe('');
+    expect(await page.getByTestId('notification-entry-untitled').getByRole('button', { name: 'View More' }).count()).toBe(1);
+    expectCleanRun();
+  }, 60_000);
+
   test('the browser\'s Back is the back key: the frame first, then "Exit App"; "No" stays, "Yes" leaves', async () => {
     const { page } = session;
     await openApp();
