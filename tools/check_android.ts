@@ -21,7 +21,7 @@ import {
 import { releaseRules } from '../plugins/release_build';
 import { releaseSigningVariables } from '../plugins/release_signing';
 
-import { googleServicesFile } from './example_services';
+import { productionBuildEnv } from './build_env';
 
 /** Phones; emulator ABIs only bloat a release. */
 export const releaseAbis = ['armeabi-v7a', 'arm64-v8a'];
@@ -781,16 +781,7 @@ async function autolinkedManifests(project: string): Promise<{ name: string; man
 }
 
 function prebuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  // The production build is what ships; without the real file the example one stands in.
-  const { APP_PROFILE: _profile, ...rest } = env;
-  const servicesFile = googleServicesFile(env, root);
-  return {
-    ...rest,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_GIT_STATUS: '1',
-    ...(servicesFile ? { GOOGLE_SERVICES_FILE: servicesFile } : {}),
-  };
+  return { ...productionBuildEnv(env, root), CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
 }
 
 const help = `Usage: npm run check:android [-- --keep]
