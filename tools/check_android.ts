@@ -540,15 +540,11 @@ function releaseRuleFaults(files: ProjectFiles): string[] {
 
 /** What reading a crash from the store needs: native debug symbols, and the Hermes source map. */
 function crashReportFaults(appBuildGradle: string): string[] {
-  const level = ['release', 'defaultConfig']
-    .map((block) =>
-      unquote(
-        gradleSetting(
-          gradleBlock(appBuildGradle, ['android', ...(block === 'release' ? ['buildTypes', 'release'] : ['defaultConfig']), 'ndk']) ?? '',
-          'debugSymbolLevel',
-        ),
-      ),
-    )
+  const level = [
+    ['android', 'buildTypes', 'release', 'ndk'],
+    ['android', 'defaultConfig', 'ndk'],
+  ]
+    .map((path) => unquote(gradleSetting(gradleBlock(appBuildGradle, path) ?? '', 'debugSymbolLevel')))
     .find((value) => value !== null);
   const hermesFlags = gradleSetting(gradleBlock(appBuildGradle, ['react']) ?? '', 'hermesFlags');
   return [
