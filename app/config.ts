@@ -7,6 +7,10 @@ export const appTitle = 'Storefront';
 export const androidPackage = 'com.example.storefront';
 /** major.minor.patch; Android's version code is derived from it (androidVersionCode). */
 export const appVersion = '1.0.0';
+/** The oldest Android a release installs on: API 24, Android 7.0 (README, "What a release contains"). */
+export const androidMinSdk = 24;
+/** The one notification channel, as users see it in the system settings. */
+export const notificationChannelName = 'Offers and news';
 
 export const support = {
   website: 'www.example.com',
