@@ -11,10 +11,14 @@ const { withNotificationIcon } = requireTs(
   './plugins/notification_icon.ts',
   __filename,
 ) as typeof import('./plugins/notification_icon');
-const { allowedAndroidPermissions, blockedAndroidPermissions } = requireTs(
+const { allowedAndroidPermissions, blockedAndroidPermissions, withCappedPermissions } = requireTs(
   './plugins/permissions.ts',
   __filename,
 ) as typeof import('./plugins/permissions');
+const { withCameraQueries } = requireTs(
+  './plugins/camera_queries.ts',
+  __filename,
+) as typeof import('./plugins/camera_queries');
 const { withReleaseSigning } = requireTs(
   './plugins/release_signing.ts',
   __filename,
@@ -67,5 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withReleaseSigning(withNotificationIcon(expoConfig, { icon: notificationIcon, color: colors.teal }));
+  return withReleaseSigning(
+    withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
+  );
 };
