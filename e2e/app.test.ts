@@ -515,6 +515,14 @@ describeInChromium('the browser build', (chromiumPath) => {
     expectCleanRun();
   }, 60_000);
 
+  /** The app open on a web tab, its page loaded. */
+  async function openOnTab(name: string, heading: string): Promise<void> {
+    await openApp();
+    await waitForHome();
+    await session.page.getByRole('tab', { name, exact: true }).click();
+    await framePage(heading);
+  }
+
   /** Records whether the spinner shows at any moment from now on. */
   const watchSpinner = () =>
     session.page.evaluate(() => {
@@ -605,10 +613,7 @@ describeInChromium('the browser build', (chromiumPath) => {
 
   test('photo inputs, plain and with capture, take a picture', async () => {
     const { page } = session;
-    await openApp();
-    await waitForHome();
-    await page.getByRole('tab', { name: 'Cart', exact: true }).click();
-    await framePage('Cart');
+    await openOnTab('Cart', 'Cart');
     await inFrame().getByRole('link', { name: 'Report a damaged item' }).click();
     await framePage('Report a damaged item');
     const photo = readFileSync(join(mainDir, 'demo/site/images/headphones.png'));
@@ -624,10 +629,7 @@ describeInChromium('the browser build', (chromiumPath) => {
 
   test('the trailer plays full screen and comes back to the page', async () => {
     const { page } = session;
-    await openApp();
-    await waitForHome();
-    await page.getByRole('tab', { name: 'Trading', exact: true }).click();
-    await framePage('Movies');
+    await openOnTab('Trading', 'Movies');
     await inFrame().getByRole('link', { name: /The Last Lighthouse/ }).click();
     await framePage('The Last Lighthouse');
     await inFrame().getByRole('link', { name: 'Watch the trailer' }).click();
