@@ -20,10 +20,14 @@ const { withNotificationIcon } = requireTs(
   './plugins/notification_icon.ts',
   __filename,
 ) as typeof import('./plugins/notification_icon');
-const { allowedAndroidPermissions, blockedAndroidPermissions } = requireTs(
+const { allowedAndroidPermissions, blockedAndroidPermissions, withCappedPermissions } = requireTs(
   './plugins/permissions.ts',
   __filename,
 ) as typeof import('./plugins/permissions');
+const { withCameraQueries } = requireTs(
+  './plugins/camera_queries.ts',
+  __filename,
+) as typeof import('./plugins/camera_queries');
 const { withReleaseSigning } = requireTs(
   './plugins/release_signing.ts',
   __filename,
@@ -90,7 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { settings },
   };
   const withNotifications = withNotificationChannel(
-    withNotificationIcon(expoConfig, { icon: notificationIcon, color: colors.teal }),
+    withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
     { name: notificationChannelName },
   );
   return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));

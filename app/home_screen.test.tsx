@@ -33,9 +33,9 @@ const sourceOf = () => (webView().props.source as { uri: string }).uri;
 const tap = async (index: number) => {
   await act(async () => fireEvent.press(screen.getByTestId(`tab-${index}`)));
 };
-/** The native web view's first event: from here on it has a controller. */
+/** The native web view's first event, a page load: from here on it has a controller. */
 const loadStarts = async () => {
-  await act(async () => fireEvent(webView(), 'loadStart'));
+  await act(async () => fireEvent(webView(), 'loadStart', { nativeEvent: { url: sourceOf(), loading: true } }));
 };
 const pressBack = async () => {
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));

@@ -640,11 +640,152 @@ describeInChromium('the browser build', (chromiumPath) => {
     expectCleanRun();
   }, 60_000);
 
+  /** The app open on a web tab, its page loaded. */
+  async function openOnTab(name: string, heading: string): Promise<void> {
+    await openApp();
+    await waitForHome();
+    await session.page.getByRole('tab', { name, exact: true }).click();
+    await framePage(heading);
+  }
+
+  /** Records whether the spinner shows at any moment from now on. */
+  const watchSpinner = () =>
+    session.page.evaluate(() => {
+      const state = window as unknown as { __spinnerSeen: boolean };
+      state.__spinnerSeen = document.querySelector('[data-testid="page-spinner"]') !== null;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="page-spinner"]')) state.__spinnerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+  const spinnerSeen = () => session.page.evaluate(() => (window as unknown as { __spinnerSeen: boolean }).__spinnerSeen);
+  // The browser's Back over the window's whole session history. page.goBack waits for the app's own
+  // page to navigate, which a step inside the frame never does.
+  const browserBack = () => session.page.evaluate(() => history.back());
+  /** The frame's own address, for a route that changed inside the page. */
+  const frameUrl = () => inFrame().locator('body').evaluate(() => window.location.href);
+
+  test('in-site routes (pushState) show no spinner, and Back walks them before the pages', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    await inFrame().getByRole('link', { name: /This week's deals/ }).click();
+    await framePage('Deals');
+    await page.getByTestId('page-spinner').waitFor({ state: 'hidden' });
+
+    await watchSpinner();
+    await inFrame().getByRole('link', { name: /Weekend flash sale/ }).click();
+    await framePage('Weekend flash sale');
+    expect(await frameUrl()).toBe(`${demo.siteUrl}deals/?deal=weekend`);
+    await inFrame().getByRole('link', { name: 'All deals' }).click();
+    await framePage('Deals');
+    await inFrame().getByRole('link', { name: /Audio bundle/ }).click();
+    await framePage('Audio bundle');
+    expect(await spinnerSeen()).toBe(false);
+
+    // Back: the routes first, newest first, inside the same page; then the page before them.
+    for (const [heading, address] of [
+      ['Deals', 'deals/'],
+      ['Weekend flash sale', 'deals/?deal=weekend'],
+      ['Deals', 'deals/'],
+    ]) {
+      await browserBack();
+      await framePage(heading as string);
+      expect(await frameUrl()).toBe(`${demo.siteUrl}${address}`);
+    }
+    expect(await spinnerSeen()).toBe(false);
+    await browserBack();
+    expect(await framePage('Home')).toBe(demo.siteUrl);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(page.url()).toBe(demo.appUrl);
+    expectCleanRun();
+  }, 90_000);
+
+  test('downloads: a plain file, and a receipt and a gift card that the page builds (blob:)', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    const download = async (click: () => Promise<void>) => {
+      const started = page.waitForEvent('download');
+      await click();
+      const file = await started;
+      const path = await file.path();
+      return { name: file.suggestedFilename(), url: file.url(), text: readFileSync(path, 'utf8') };
+    };
+
+    await page.getByRole('tab', { name: 'Shop', exact: true }).click();
+    await framePage('Shop');
+    const priceList = await download(() => inFrame().getByRole('link', { name: 'Download the price list' }).click());
+    expect(priceList).toEqual({
+      name: 'price-list.csv',
+      url: `${demo.siteUrl}shop/price-list.csv`,
+      text: readFileSync(join(mainDir, 'demo/site/shop/price-list.csv'), 'utf8'),
+    });
+
+    await page.getByRole('tab', { name: 'Cart', exact: true }).click();
+    await framePage('Cart');
+    await inFrame().getByRole('link', { name: 'Receipt of order 1042' }).click();
+    await framePage('Receipt');
+    const receipt = await download(() => inFrame().getByRole('link', { name: 'Save the receipt' }).click());
+    expect(receipt.name).toBe('receipt-1042.txt');
+    expect(receipt.url).toMatch(new RegExp(`^blob:${escapeRegExp(demo.siteUrl.slice(0, -1))}/`));
+    expect(receipt.text).toBe(await inFrame().locator('#receipt').innerText());
+    expect(receipt.text).toContain('Total                $104.00');
+    const giftCard = await download(() => inFrame().getByRole('button', { name: 'Download the gift card' }).click());
+    expect(giftCard).toMatchObject({ name: 'gift-card-GC-7731.txt', text: 'Gift card GC-7731, $25.00\n' });
+    await shoot('receipt');
+    expectCleanRun();
+  }, 60_000);
+
+  test('photo inputs, plain and with capture, take a picture', async () => {
+    const { page } = session;
+    await openOnTab('Cart', 'Cart');
+    await inFrame().getByRole('link', { name: 'Report a damaged item' }).click();
+    await framePage('Report a damaged item');
+    const photo = readFileSync(join(mainDir, 'demo/site/images/headphones.png'));
+    for (const label of ['A photo from the gallery', 'A photo with the camera']) {
+      const chooser = page.waitForEvent('filechooser');
+      await inFrame().getByLabel(label).click();
+      await (await chooser).setFiles({ name: 'damaged-box.png', mimeType: 'image/png', buffer: photo });
+      await inFrame().getByText(`Photo ready to send: damaged-box.png (${photo.length} bytes)`).waitFor();
+      await inFrame().locator('#report').evaluate((form) => (form as HTMLFormElement).reset());
+    }
+    expectCleanRun();
+  }, 60_000);
+
+  test('the trailer plays full screen and comes back to the page', async () => {
+    const { page } = session;
+    await openOnTab('Trading', 'Movies');
+    await inFrame().getByRole('link', { name: /The Last Lighthouse/ }).click();
+    await framePage('The Last Lighthouse');
+    await inFrame().getByRole('link', { name: 'Watch the trailer' }).click();
+    await framePage('Trailer');
+    await inFrame().getByRole('button', { name: 'Full screen' }).click();
+    // The frame is the app's full-screen element, the video the frame's.
+    await page.waitForFunction(() => document.fullscreenElement?.getAttribute('data-testid') === 'webview');
+    const trailer = inFrame().locator('#trailer');
+    await trailer.evaluate((video) => {
+      if (document.fullscreenElement !== video) throw new Error('the video is not in full screen');
+    });
+    await trailer.evaluate(
+      (video) =>
+        new Promise<void>((resolve) => {
+          const check = () => ((video as HTMLVideoElement).currentTime > 0 ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+    );
+    await inFrame().locator('body').evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await framePage('Trailer');
+    await page.getByRole('tab', { name: 'Trading', selected: true }).waitFor();
+    expectCleanRun();
+  }, 60_000);
+
   test('the frame is sandboxed: a target=_top link and a page of the app\'s own origin stay out of the app', async () => {
     const { page } = session;
     await openApp();
     await waitForHome();
     expect((await webview().getAttribute('sandbox'))?.split(' ').sort()).toEqual([
+      'allow-downloads',
       'allow-forms',
       'allow-popups',
       'allow-popups-to-escape-sandbox',

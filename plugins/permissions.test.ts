@@ -28,11 +28,6 @@ const blocked: [string, string, string[]][] = [
     'the app reads no shared storage',
     ["the template's manifest", "expo-file-system's manifest"],
   ],
-  [
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-    'the app writes no shared storage',
-    ["the template's manifest", "expo-file-system's manifest"],
-  ],
   ['com.google.android.gms.permission.AD_ID', 'the app shows no ads: no advertising id', [adsSdk]],
   ['android.permission.ACCESS_ADSERVICES_AD_ID', 'the app shows no ads: no advertising id from the ad services', [adsSdk]],
   ['android.permission.ACCESS_ADSERVICES_ATTRIBUTION', 'the app shows no ads: no ad attribution', [adsSdk]],

@@ -114,6 +114,8 @@ const withRules = (from: string | RegExp, to: string) => {
 const withProguardRule = (rule: string): Partial<ProjectFiles> => ({
   proguardFiles: { 'proguard-rules.pro': `${prebuilt.proguardFiles['proguard-rules.pro']}\n${rule}\n` },
 });
+const writeStorage =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
 
 test('the configured project has no fault', async () => {
   await expect(findFaults(prebuilt, expected)).resolves.toEqual([]);
@@ -122,8 +124,60 @@ test('the configured project has no fault', async () => {
 test.each<[string, ProjectFiles, string]>([
   [
     'a permission the app does not need',
+    withFault({ manifest: ['<queries>', '<uses-permission android:name="android.permission.RECORD_AUDIO"/>\n  <queries>'] }),
+    'permission android.permission.RECORD_AUDIO (app manifest) is not on the allowed list',
+  ],
+  [
+    'the camera permission',
     withFault({ manifest: ['<queries>', '<uses-permission android:name="android.permission.CAMERA"/>\n  <queries>'] }),
-    'permission android.permission.CAMERA (app manifest) is not on the allowed list',
+    "permission android.permission.CAMERA (app manifest) must not be declared: the web view's photo inputs then open no camera (RNCWebViewModuleImpl.needsCameraPermission)",
+  ],
+  [
+    'the camera permission from a library',
+    withFault(
+      {},
+      {
+        libraries: [
+          {
+            name: '@react-native-firebase/messaging',
+            manifest: messagingManifest.replace('<application>', '<uses-permission android:name="android.permission.CAMERA"/>\n<application>'),
+          },
+          ...prebuilt.libraries.slice(1),
+        ],
+      },
+    ),
+    "permission android.permission.CAMERA (@react-native-firebase/messaging) must not be declared: the web view's photo inputs then open no camera (RNCWebViewModuleImpl.needsCameraPermission)",
+  ],
+  [
+    'the storage permission blocked',
+    withFault({ manifest: [writeStorage, '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>'] }),
+    "permission android.permission.WRITE_EXTERNAL_STORAGE is not declared with maxSdkVersion 28: it is needed for the web view's downloads on Android 7 to 9",
+  ],
+  [
+    'the storage permission for every Android version',
+    withFault({ manifest: [' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"', ''] }),
+    'permission android.permission.WRITE_EXTERNAL_STORAGE is declared with maxSdkVersion none, not 28',
+  ],
+  [
+    'the storage permission up to Android 10',
+    withFault({ manifest: ['android:maxSdkVersion="28"', 'android:maxSdkVersion="29"'] }),
+    'permission android.permission.WRITE_EXTERNAL_STORAGE is declared with maxSdkVersion 29, not 28',
+  ],
+  [
+    "the storage permission not replacing a library's limit",
+    withFault({ manifest: [' tools:replace="android:maxSdkVersion"', ''] }),
+    'permission android.permission.WRITE_EXTERNAL_STORAGE has another maxSdkVersion in expo-file-system: ' +
+      'the app\'s needs tools:replace="android:maxSdkVersion", or the manifest merger fails',
+  ],
+  [
+    'no query for the photo camera',
+    withFault({ manifest: ['<action android:name="android.media.action.IMAGE_CAPTURE"/>', ''] }),
+    "no <queries> intent for android.media.action.IMAGE_CAPTURE: from Android 11 on a page's camera input opens nothing",
+  ],
+  [
+    'no query for the video camera',
+    withFault({ manifest: ['<action android:name="android.media.action.VIDEO_CAPTURE"/>', ''] }),
+    "no <queries> intent for android.media.action.VIDEO_CAPTURE: from Android 11 on a page's camera input opens nothing",
   ],
   [
     'a permission a library brings',

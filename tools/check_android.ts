@@ -12,11 +12,14 @@ import { PNG } from 'pngjs';
 
 import { androidMinSdk, androidPackage, androidVersionCode, appTitle, appVersion, colors } from '../app/config';
 import { appStorageDomains } from '../plugins/backup';
+import { cameraIntents } from '../plugins/camera_queries';
 import { exportedAndroidComponents } from '../plugins/exported_components';
 import { iconDensities } from '../plugins/notification_icon';
 import {
   allowedAndroidPermissions as allowedPermissions,
   blockedAndroidPermissions as blockedPermissions,
+  cappedAndroidPermissions as cappedPermissions,
+  forbiddenAndroidPermissions as forbiddenPermissions,
 } from '../plugins/permissions';
 import { releaseRules } from '../plugins/release_build';
 import { releaseSigningVariables } from '../plugins/release_signing';
@@ -204,11 +207,12 @@ async function resourceValues(text: string, kind: string): Promise<Map<string, s
   return new Map(children(xml.resources, kind).map((item) => [item.$?.name ?? '', item._ ?? '']));
 }
 
-function permissionsOf(manifest: Element): { name: string; removed: boolean }[] {
+function permissionsOf(manifest: Element): { name: string; removed: boolean; attributes: Attributes }[] {
   return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
     children(manifest, tag).map((item) => ({
       name: item.$?.['android:name'] ?? '',
       removed: item.$?.['tools:node'] === 'remove',
+      attributes: item.$ ?? {},
     })),
   );
 }
@@ -232,12 +236,57 @@ function permissionFaults(app: Element, libraries: { name: string; manifest: Ele
   ];
   return [
     ...reaching
-      .filter((p) => !(p.name in allowedPermissions))
-      .map((p) => `permission ${p.name} (${p.from}) is not on the allowed list`),
+      .filter((p) => !(p.name in allowedPermissions) && !(p.name in cappedPermissions))
+      .map((p) =>
+        p.name in forbiddenPermissions
+          ? `permission ${p.name} (${p.from}) must not be declared: ${forbiddenPermissions[p.name]}`
+          : `permission ${p.name} (${p.from}) is not on the allowed list`,
+      ),
     ...blockedPermissions
       .filter((name) => !removed.has(name))
       .map((name) => `permission ${name} is not blocked: the app manifest needs it with tools:node="remove"`),
   ];
+}
+
+/**
+ * Each capped permission: the app declares it with its maxSdkVersion, and replaces the limit that a
+ * library gives it (or the merger fails, or another limit ships).
+ */
+function cappedPermissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
+  return Object.entries(cappedPermissions).flatMap(([name, { maxSdkVersion, why }]) => {
+    const own = permissionsOf(app).find((p) => p.name === name && !p.removed);
+    const wanted = String(maxSdkVersion);
+    if (!own) return [`permission ${name} is not declared with maxSdkVersion ${wanted}: it is needed for ${why}`];
+    const limit = own.attributes['android:maxSdkVersion'];
+    if (limit !== wanted) {
+      return [`permission ${name} is declared with maxSdkVersion ${limit ?? 'none'}, not ${wanted}`];
+    }
+    const replaced = (own.attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+    return libraries
+      .filter(({ manifest }) =>
+        permissionsOf(manifest).some((p) => p.name === name && p.attributes['android:maxSdkVersion'] !== wanted),
+      )
+      .filter(() => !replaced.includes('android:maxSdkVersion'))
+      .map(
+        (library) =>
+          `permission ${name} has another maxSdkVersion in ${library.name}: the app's needs ` +
+          'tools:replace="android:maxSdkVersion", or the manifest merger fails',
+      );
+  });
+}
+
+/** The intents the camera needs under <queries>, listed by the app or a library. */
+function cameraQueryFaults(app: Element, libraries: { manifest: Element }[]): string[] {
+  const listed = new Set(
+    [app, ...libraries.map((library) => library.manifest)].flatMap((manifest) =>
+      children(manifest, 'queries').flatMap((queries) =>
+        children(queries, 'intent').flatMap((intent) => children(intent, 'action').map((action) => action.$?.['android:name'])),
+      ),
+    ),
+  );
+  return cameraIntents
+    .filter((action) => !listed.has(action))
+    .map((action) => `no <queries> intent for ${action}: from Android 11 on a page's camera input opens nothing`);
 }
 
 function normalColor(value: string): string {
@@ -689,6 +738,8 @@ export async function findFaults(files: ProjectFiles, expected: Expected): Promi
     ...identityFaults(files.appBuildGradle, label, expected),
     ...sdkFaults(files, properties, expected.minSdk),
     ...permissionFaults(app, libraries),
+    ...cappedPermissionFaults(app, libraries),
+    ...cameraQueryFaults(app, libraries),
     ...componentFaults(app, libraries),
     ...(await cleartextFaults(app, files)),
     ...(await backupFaults(app, files)),
@@ -785,8 +836,9 @@ const help = `Usage: npm run check:android [-- --keep]
 Runs \`expo prebuild --platform android --no-install\` in a temporary copy of the repository and
 checks the generated project: package, label and version as in app/config.ts; the minimum SDK the
 README states, target and compile SDK at least ${storeTargetSdk}; only allowed permissions (the app's
-and the autolinked libraries' manifests), the unused ones blocked; only the exported components and
-intent filters of plugins/exported_components.ts; no cleartext http; backup off, with rules for device
+and the autolinked libraries' manifests), the unused ones blocked, CAMERA never, WRITE_EXTERNAL_STORAGE
+up to Android 9 only; the camera intents under <queries>; only the exported components and intent
+filters of plugins/exported_components.ts; no cleartext http; backup off, with rules for device
 transfers; the notification icon (a white shape on transparent), colour and default channel, created
 at start; the analytics advertising settings off; code and resource shrinking in release, with R8's
 optimizing rules and no rule that turns shrinking off; native debug symbols and the Hermes source map
@@ -836,6 +888,7 @@ async function main(argv: string[]): Promise<number> {
           `(${expected.versionCode}), minimum SDK ${expected.minSdk}, target and compile SDK ${storeTargetSdk} or later; ` +
           `permissions within the allowed ${Object.keys(allowedPermissions).length} ` +
           `(app and ${files.libraries.length} library manifests), ${blockedPermissions.length} blocked; ` +
+          `WRITE_EXTERNAL_STORAGE up to API 28 only, no CAMERA, camera intents under <queries>; ` +
           'exported components as listed; no cleartext; backup off; ' +
           `notification icon, colour ${expected.notificationColor} and channel; advertising settings off; ` +
           `release minified with ${releaseRules}, resources shrunk, native symbols kept, ` +

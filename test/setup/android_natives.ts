@@ -1,8 +1,11 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
 // expo-screen-orientation, expo-device, React Native's PermissionsAndroid, Linking and AppRegistry) and
 // stands in only for their native modules. Each fake answers as the Android code named beside it.
+// expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
 // Tests change the answers through `androidNatives`; `resetAndroidNatives()` restores these.
 import { NativeModules } from 'react-native';
+
+import { resetDisk } from './android_file_system';
 
 // React Native's preset replaces Linking with a stand-in; the phone runs its own, over IntentAndroid.
 jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
@@ -12,6 +15,13 @@ jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('re
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
 );
+
+// expo-file-system reads its native module in this one-line file (`requireNativeModule('FileSystem')`);
+// jest-expo would hand it the package's own mock, which does not answer as the Android code.
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireActual('./android_file_system').fileSystemModule,
+}));
 
 /** What a native promise rejects with, as React Native hands it to JavaScript. */
 export function nativeError(code: string, message: string): Error {
@@ -76,6 +86,29 @@ function answers() {
       isFileUploadSupported: jest.fn(async () => true),
       shouldStartLoadWithLockIdentifier: jest.fn((_shouldStart: boolean, _lockIdentifier: number) => {}),
     },
+    // SharingModule.kt: shareAsync takes a file: address the app may read (its cache or files) and
+    // starts the system's share sheet; it resolves null when the sheet closes (at once here). It
+    // has no isAvailableAsync, so the library's JavaScript answers true.
+    sharing: {
+      shareAsync: jest.fn(async (url: string, _options: { mimeType?: string; dialogTitle?: string }) => {
+        if (!url.startsWith('file:')) {
+          throw nativeError('ERR_SHARING_INVALID_ARGS', `Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`);
+        }
+        return null;
+      }),
+    },
+    // DialogModule.kt: showAlert shows an AlertDialog in the current Activity; the action callback
+    // gets "buttonClicked" with the button (positive -1) or "dismissed".
+    dialog: {
+      getConstants: jest.fn(() => ({
+        buttonClicked: 'buttonClicked',
+        dismissed: 'dismissed',
+        buttonPositive: -1,
+        buttonNegative: -2,
+        buttonNeutral: -3,
+      })),
+      showAlert: jest.fn((_options: { title?: string; message?: string }, _onError: unknown, _onAction: unknown) => {}),
+    },
     // The Firestore modules answer nothing here: a read stays pending, as with no connection.
     firestore: {
       settings: jest.fn(async () => {}),
@@ -130,9 +163,14 @@ Object.assign(NativeModules, {
   IntentAndroid: androidNatives.intent,
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
+  DialogManagerAndroid: androidNatives.dialog,
 });
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
 expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
+expoModules.ExpoSharing = androidNatives.sharing;
 
-beforeEach(resetAndroidNatives);
+beforeEach(() => {
+  resetAndroidNatives();
+  resetDisk();
+});
