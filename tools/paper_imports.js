@@ -7,6 +7,7 @@ const { mappings } = require('react-native-paper/lib/mappings.json');
 
 const toSource = (path) => path.replace(/^lib\/module\//, 'src/');
 
+/** @type {{ name: string, index: string, mappings: Record<string, { path: string, name: string }> }} */
 module.exports = {
   name: 'react-native-paper',
   index: 'src/index.tsx',
