@@ -18,12 +18,24 @@ export const testSettings: AppSettings = {
   firestoreEmulator: null,
 };
 
-const metrics = {
+/** A phone with a notch, upright. */
+export const portraitMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-export function withProviders(ui: ReactElement, services: AppServices, settings = testSettings): ReactElement {
+/** The same phone turned: the status bar on top, the notch on the left, the gesture bar below. */
+export const landscapeMetrics = {
+  frame: { x: 0, y: 0, width: 844, height: 390 },
+  insets: { top: 24, left: 47, right: 0, bottom: 21 },
+};
+
+export function withProviders(
+  ui: ReactElement,
+  services: AppServices,
+  settings = testSettings,
+  metrics = portraitMetrics,
+): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme()}>
@@ -35,8 +47,8 @@ export function withProviders(ui: ReactElement, services: AppServices, settings 
   );
 }
 
-export function renderWithProviders(ui: ReactElement, services: AppServices, settings = testSettings) {
-  return render(withProviders(ui, services, settings));
+export function renderWithProviders(ui: ReactElement, services: AppServices, settings = testSettings, metrics = portraitMetrics) {
+  return render(withProviders(ui, services, settings, metrics));
 }
 
 /** For screens that need a navigator around them. */
