@@ -14,6 +14,7 @@ import { iconDensities } from '../plugins/notification_icon';
 import {
   allowedAndroidPermissions as allowedPermissions,
   blockedAndroidPermissions as blockedPermissions,
+  requiredAndroidPermissions as requiredPermissions,
 } from '../plugins/permissions';
 import { releaseSigningVariables } from '../plugins/release_signing';
 
@@ -218,6 +219,16 @@ function permissionFaults(app: Element, libraries: { name: string; manifest: Ele
   ];
 }
 
+/** A permission the app relies on that no manifest brings into the merged one, or that the app removes. */
+export function missingPermissionFaults(app: Element, libraries: { manifest: Element }[]): string[] {
+  const declared = (manifest: Element) => permissionsOf(manifest).filter((p) => !p.removed).map((p) => p.name);
+  const removed = new Set(permissionsOf(app).filter((p) => p.removed).map((p) => p.name));
+  const merged = new Set([...declared(app), ...libraries.flatMap((library) => declared(library.manifest))]);
+  return Object.entries(requiredPermissions)
+    .filter(([name]) => !merged.has(name) || removed.has(name))
+    .map(([name, without]) => `permission ${name} is missing from the merged manifest: ${without}`);
+}
+
 function normalColor(value: string): string {
   const hex = value.trim().toUpperCase();
   return /^#FF[0-9A-F]{6}$/.test(hex) ? `#${hex.slice(3)}` : hex;
@@ -363,6 +374,7 @@ export async function findFaults(files: ProjectFiles, expected: Expected): Promi
   return [
     ...identityFaults(files.appBuildGradle, label, expected),
     ...permissionFaults(app, libraries),
+    ...missingPermissionFaults(app, libraries),
     ...notificationFaults(app, files, await resourceValues(files.colors, 'color'), expected.notificationColor),
     ...mergerFaults(app, libraries),
     ...shrinkFaults(files.appBuildGradle, properties),
@@ -443,7 +455,8 @@ const help = `Usage: npm run check:android [-- --keep]
 
 Runs \`expo prebuild --platform android --no-install\` in a temporary copy of the repository and
 checks the generated project: package, label and version as in app/config.ts; only allowed
-permissions (the app's and the autolinked libraries' manifests), the unused ones blocked; the
+permissions (the app's and the autolinked libraries' manifests), the unused ones blocked, the ones
+the app relies on present; the
 notification icon and colour meta-data and their resources; code and resource shrinking in release;
 release signing from the environment, never the debug key; the google-services plugin; the ABIs.
 Prints one line per fault and exits 1, or one line saying what was checked.
