@@ -10,24 +10,13 @@ import { demoProfile, type AppSettings } from '../app/config';
 import type { AppServices } from '../app/platform/types';
 import type { SplashScreen } from '../app/splash_screen';
 import { appTheme } from '../app/theme';
+import { portraitMetrics } from './metrics';
 
 export const testSettings: AppSettings = {
   profile: 'demo',
   cloud: demoProfile.cloud,
   siteBase: 'https://shop.test/',
   firestoreEmulator: null,
-};
-
-/** A phone with a notch, upright. */
-export const portraitMetrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-/** The same phone turned: the status bar on top, the notch on the left, the gesture bar below. */
-export const landscapeMetrics = {
-  frame: { x: 0, y: 0, width: 844, height: 390 },
-  insets: { top: 24, left: 47, right: 0, bottom: 21 },
 };
 
 export function withProviders(

@@ -3,7 +3,7 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import { fakeServices, recordingLog } from '../../test/fakes';
-import { androidNatives, nativeError } from '../../test/setup/android_natives';
+import { androidNatives, nativeError, type PromptAnswer } from '../../test/setup/android_natives';
 import { testSettings } from '../../test/render';
 import { _askNotificationPermission } from '../home_screen';
 import { main } from '../main';
@@ -55,7 +55,7 @@ const granted = [
 const declined = ['❌ User declined or has not accepted permission', 'User granted permission: AuthorizationStatus.denied'];
 
 describe('the permission answer on Android', () => {
-  test.each<[string, number, { held: boolean; prompt?: string; enabled: 0 | 1 }, string[], string]>([
+  test.each<[string, number, { held: boolean; prompt?: PromptAnswer; enabled: 0 | 1 }, string[], string]>([
     ['13, the prompt allowed', 33, { held: false, prompt: 'granted', enabled: 1 }, granted, '✅ Notification permission granted'],
     ['13, the prompt refused', 33, { held: false, prompt: 'denied', enabled: 0 }, declined, '❌ Notification permission denied'],
     ['14, refused before: never ask again', 34, { held: false, prompt: 'never_ask_again', enabled: 0 }, declined, '❌ Notification permission denied'],
@@ -98,7 +98,7 @@ describe('the permission answer on Android', () => {
   });
 
   test('requests made while the prompt is open wait for its answer', async () => {
-    let answer!: (result: string) => void;
+    let answer!: (result: PromptAnswer) => void;
     androidNatives.permissions.requestPermission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     androidNatives.messaging.hasPermission.mockResolvedValue(0);
     const messaging = onAndroid(33).createMessaging();

@@ -2,7 +2,7 @@
 // native view, its module and IntentAndroid are stand-ins (test/setup/android_natives.ts).
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { androidNatives, nativeError } from '../../test/setup/android_natives';
+import { androidNatives, navigate, phone } from '../../test/setup/android_natives';
 import { AppWebView } from './webview';
 
 function show() {
@@ -26,11 +26,10 @@ describe('where a page goes', () => {
     ['an intent', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'refused'],
     ["another app's deep link", 'market://details?id=com.example.other', 'refused'],
     ['script', 'javascript:alert(1)', 'refused'],
-  ])('a navigation to %s', (_name, url, where) => {
+  ])('a navigation to %s', async (_name, url, where) => {
     const { native, output } = show();
-    fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 7, navigationType: 'click' } });
-    // The native side waits on the lock for the answer: load in the page or not.
-    expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(where === 'page', 7);
+    // The web view loads the page only when told to, within its 250 ms.
+    expect(await navigate(native, url)).toBe(where === 'page' ? 'loaded' : 'not loaded');
     const { openURL } = androidNatives.intent;
     expect(openURL.mock.calls).toEqual(where === 'system' ? [[url]] : []);
     expect(output).toEqual(where === 'refused' ? [`❌ Link not opened: ${url}`] : []);
@@ -48,20 +47,18 @@ describe('where a page goes', () => {
 
   test('a link no app takes leaves the page as it is, with nothing unhandled', async () => {
     const url = 'mailto:help@shop.example.com';
-    androidNatives.intent.openURL.mockRejectedValue(
-      nativeError('E_UNEXPECTED', `Could not open URL '${url}': No Activity found to handle Intent`),
-    );
+    phone.installed = ['http', 'https', 'tel'];
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const { native, output } = show();
-      fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 8, navigationType: 'click' } });
-      // Node reports a rejection nobody handled once the microtasks have run.
-      await new Promise((settled) => setTimeout(settled, 50));
-      expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
-      expect(androidNatives.intent.openURL).toHaveBeenCalledWith(url);
-      expect(output).toEqual([]);
+      expect(await navigate(native, url)).toBe('not loaded');
+      // Node reports a rejection nobody handled once the microtasks of its turn have run.
+      await new Promise((turn) => setImmediate(turn));
       expect(unhandled).not.toHaveBeenCalled();
+      expect(output).toEqual([]);
+      // IntentModule.openURL did reject: no app here takes mail.
+      await expect(androidNatives.intent.openURL.mock.results[0]!.value).rejects.toMatchObject({ code: 'EUNSPECIFIED' });
     } finally {
       process.off('unhandledRejection', unhandled);
     }
