@@ -5,7 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { AppRegistry, Platform } from 'react-native';
 
 import { loadBundle, readsOf, recordOutput } from '../test/android_app';
-import { androidNatives, phone, resetAndroidNatives, withoutActivity } from '../test/setup/android_natives';
+import { androidNatives, createActivity, destroyActivity, phone, resetAndroidNatives, withoutActivity } from '../test/setup/android_natives';
 
 test('a push starts the process with no Activity; opening the app later in that process starts it fully', async () => {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
@@ -37,11 +37,13 @@ test('a push starts the process with no Activity; opening the app later in that 
   await waitFor(() => expect(developer).toEqual(['Error: Document not found']));
   expect(readsOf('app_config/status')).toBe(1);
 
-  // The Activity is created once more (the process lives on): the shell is there at once, and
-  // start-up does not run again.
+  // The Activity is created once more (the process lives on): the shell is there at once, start-up
+  // does not run again, and the new Activity is locked too.
   view.unmount();
+  destroyActivity();
+  const second = createActivity();
   render(<Root />);
-  expect(screen.getByTestId('splash-icon')).toBeTruthy();
-  expect(androidNatives.orientation.lockPlatformAsync).toHaveBeenCalledTimes(1);
+  expect(await screen.findByTestId('splash-icon')).toBeTruthy();
+  await waitFor(() => expect(phone.orientationOf.get(second)).toBe(2));
   expect(printed).toHaveLength(1 + startupLines.length);
 });
