@@ -3,7 +3,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 // The config loader cannot import TypeScript modules itself.
-const { androidPackage, androidVersionCode, appTitle, appVersion, colors, resolveBuildSettings } = requireTs(
+const {
+  androidMinSdk,
+  androidPackage,
+  androidVersionCode,
+  appTitle,
+  appVersion,
+  colors,
+  notificationChannelName,
+  resolveBuildSettings,
+} = requireTs(
   './app/config.ts',
   __filename,
 ) as typeof import('./app/config');
@@ -11,14 +20,27 @@ const { withNotificationIcon } = requireTs(
   './plugins/notification_icon.ts',
   __filename,
 ) as typeof import('./plugins/notification_icon');
-const { allowedAndroidPermissions, blockedAndroidPermissions } = requireTs(
+const { allowedAndroidPermissions, blockedAndroidPermissions, withCappedPermissions } = requireTs(
   './plugins/permissions.ts',
   __filename,
 ) as typeof import('./plugins/permissions');
+const { withCameraQueries } = requireTs(
+  './plugins/camera_queries.ts',
+  __filename,
+) as typeof import('./plugins/camera_queries');
 const { withReleaseSigning } = requireTs(
   './plugins/release_signing.ts',
   __filename,
 ) as typeof import('./plugins/release_signing');
+const { withReleaseBuildSettings } = requireTs(
+  './plugins/release_build.ts',
+  __filename,
+) as typeof import('./plugins/release_build');
+const { withNotificationChannel } = requireTs(
+  './plugins/notification_channel.ts',
+  __filename,
+) as typeof import('./plugins/notification_channel');
+const { withNoBackup } = requireTs('./plugins/backup.ts', __filename) as typeof import('./plugins/backup');
 
 const notificationIcon = './assets/notification/icon.png';
 
@@ -44,6 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Each with why the app needs it, and those the template and libraries bring that it does not.
       permissions: Object.keys(allowedAndroidPermissions),
       blockedPermissions: blockedAndroidPermissions,
+      // Off, and with rules for Android 12's device transfers (plugins/backup.ts).
+      allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single', name: appTitle },
     plugins: [
@@ -59,6 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           android: {
             enableMinifyInReleaseBuilds: true,
             enableShrinkResourcesInReleaseBuilds: true,
+            // The template's own value, said here because the README states it.
+            minSdkVersion: androidMinSdk,
             // Phones only; an emulator build passes its own ABI (-PreactNativeArchitectures).
             buildArchs: ['armeabi-v7a', 'arm64-v8a'],
           },
@@ -67,5 +93,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withReleaseSigning(withNotificationIcon(expoConfig, { icon: notificationIcon, color: colors.teal }));
+  const withNotifications = withNotificationChannel(
+    withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
+    { name: notificationChannelName },
+  );
+  return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
 };

@@ -30,7 +30,7 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/ui_natives.ts', '<rootDir>/test/setup/native_modules.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/waits.ts'],
-      testMatch: ['<rootDir>/{app,tools,test}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,tools,test,plugins}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.emu\\.test\\.', '\\.android\\.test\\.'],
     },
     {

@@ -7,6 +7,10 @@ export const appTitle = 'Storefront';
 export const androidPackage = 'com.example.storefront';
 /** major.minor.patch; Android's version code is derived from it (androidVersionCode). */
 export const appVersion = '1.0.0';
+/** The oldest Android a release installs on: API 24, Android 7.0 (README, "What a release contains"). */
+export const androidMinSdk = 24;
+/** The one notification channel, as users see it in the system settings. */
+export const notificationChannelName = 'Offers and news';
 
 export const support = {
   website: 'www.example.com',
@@ -16,7 +20,10 @@ export const support = {
 
 /** Colours the screens share. */
 export const colors = {
+  /** The dark teal of the top bars and the selected tab. */
   teal: '#175756',
+  /** The toolkit's own teal (Material teal 500): the history's bell. */
+  materialTeal: '#009688',
   redAccent: '#FF5252',
   red: '#F44336',
   black54: 'rgba(0, 0, 0, 0.54)',

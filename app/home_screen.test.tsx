@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { fakeAnalytics, fakeDevice, fakeMessaging, fakeServices, recordingLog } from '../test/fakes';
-import { backgroundBehind, hostAncestors, iconsIn, styleOf, textIn, type ReactTestInstance } from '../test/looks';
+import { backgroundBehind, hostAncestors, hostChildren, iconsIn, styleOf, textIn, transformOf, type ReactTestInstance } from '../test/looks';
 import { renderWithProviders, withProviders } from '../test/render';
 import type { MockWebViewInstance } from '../test/setup/native_modules';
 import { HomeScreen, _askNotificationPermission, subscribeUserToTopic } from './home_screen';
@@ -33,13 +33,35 @@ const sourceOf = () => (webView().props.source as { uri: string }).uri;
 const tap = async (index: number) => {
   await act(async () => fireEvent.press(screen.getByTestId(`tab-${index}`)));
 };
-/** The native web view's first event: from here on it has a controller. */
+/** The native web view's first event, a page load: from here on it has a controller. */
 const loadStarts = async () => {
-  await act(async () => fireEvent(webView(), 'loadStart'));
+  await act(async () => fireEvent(webView(), 'loadStart', { nativeEvent: { url: sourceOf(), loading: true } }));
 };
 const pressBack = async () => {
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 };
+
+type Point = { x: number; y: number };
+
+/**
+ * Where a view drawn as a bar ends up: its top and bottom ends after its transforms, which apply in
+ * order about the view's centre (a positive rotation turns clockwise on screen).
+ */
+function spokeEnds(view: ReactTestInstance): { outer: Point; inner: Point } {
+  const style = styleOf(view);
+  const [left, top, width, height] = [style.left, style.top, style.width, style.height].map(Number) as [number, number, number, number];
+  const transform = transformOf(view);
+  const centre = { x: left + width / 2, y: top + height / 2 };
+  const place = (point: Point) =>
+    [...transform].reverse().reduce<Point>((p, step) => {
+      if ('translateX' in step) return { x: p.x + Number(step.translateX), y: p.y };
+      if ('translateY' in step) return { x: p.x, y: p.y + Number(step.translateY) };
+      const angle = (Number.parseFloat(String(step.rotate)) * Math.PI) / 180;
+      return { x: p.x * Math.cos(angle) - p.y * Math.sin(angle), y: p.x * Math.sin(angle) + p.y * Math.cos(angle) };
+    }, point);
+  const at = (point: Point) => ({ x: centre.x + point.x, y: centre.y + point.y });
+  return { outer: at(place({ x: 0, y: -height / 2 })), inner: at(place({ x: 0, y: height / 2 })) };
+}
 
 beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(now));
 afterEach(() => jest.restoreAllMocks());
@@ -145,11 +167,26 @@ describe('tabs and the web view', () => {
     expect(bar().map((item) => item.icons[0]!.color)).toEqual([grey, grey, grey, teal, grey]);
   });
 
-  test('the spinner is the small one, centred over the web view', () => {
+  test('the spinner: twelve spokes round a circle 20 across, centred over the web view', () => {
     setup();
     const spinner = screen.getByTestId('page-spinner');
-    expect(spinner.props.size).toBe('small');
-    expect(styleOf(hostAncestors(spinner)[0]!)).toMatchObject({ position: 'absolute', alignItems: 'center', justifyContent: 'center' });
+    expect(styleOf(spinner)).toMatchObject({ width: 20, height: 20 });
+    const spokes = hostChildren(spinner).map(spokeEnds);
+    expect(spokes).toHaveLength(12);
+    for (const { outer, inner } of spokes) {
+      // Each runs outwards from near the centre (10, 10) to the circle of radius 10.
+      expect(Math.hypot(outer.x - 10, outer.y - 10)).toBeCloseTo(10, 6);
+      expect(Math.hypot(inner.x - 10, inner.y - 10)).toBeGreaterThan(2);
+      expect(Math.hypot(inner.x - 10, inner.y - 10)).toBeLessThan(7);
+    }
+    // Evenly round: one every 30 degrees, clockwise from the top.
+    const angles = spokes.map(({ outer }) => Math.round(((Math.atan2(outer.x - 10, 10 - outer.y) * 180) / Math.PI + 360) % 360));
+    expect([...angles].sort((a, b) => a - b)).toEqual([...Array(12).keys()].map((i) => i * 30));
+    // Over the whole web view, centring the spinner in it, with touches going through to the page.
+    const overlay = hostAncestors(spinner)[0]!;
+    expect(styleOf(overlay)).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' });
+    expect(overlay.props.pointerEvents).toBe('none');
+    expect(hostAncestors(overlay)[0]).toBe(hostAncestors(webView()).find((view) => view.props.testID === 'web-body'));
   });
 
   test('the bar names every tab for screen readers', () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { subscribeBackKey } from './platform/back_key';
 import type { AppServices, WebViewController } from './platform/types';
 import { errorText } from './platform/types';
 import { AppWebView } from './platform/webview';
+import { Spinner } from './spinner';
 import { UserActivityService } from './user_activity_service';
 
 export const notificationTab = 4;
@@ -170,7 +171,7 @@ export function HomeScreen() {
             />
             {state.isLoading && (
               <View style={styles.spinner} pointerEvents="none">
-                <ActivityIndicator size="small" accessibilityLabel="Loading page" testID="page-spinner" />
+                <Spinner accessibilityLabel="Loading page" testID="page-spinner" />
               </View>
             )}
           </KeyboardAvoidingView>

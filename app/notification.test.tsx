@@ -210,13 +210,16 @@ describe('a document that changes in one field only shows its new value', () => 
 });
 
 describe('what the history looks like', () => {
+  // The top bar is the dark teal; the bell is the toolkit's teal.
   const teal = '#175756';
+  const bellTeal = '#009688';
   const grey = '#9E9E9E';
   const white = '#FFFFFF';
   const picture = 'https://img.test/sale.png';
   const documents: StoredDocument[] = [
     { id: 'pictured', data: { title: 'Sale', body: 'Half price', imageUrl: picture, timestamp: sent } },
     { id: 'plain', data: { title: 'News', body: 'Open late', timestamp: new Date(2024, 2, 5, 14, 6) } },
+    { id: 'untitled', data: { timestamp: new Date(2024, 2, 5, 14, 5) } },
   ];
   const show = () => renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: storeOf(documents) })));
   /** What is stacked directly inside a view, top to bottom: elements by their test id, empty views as spaces. */
@@ -259,7 +262,24 @@ describe('what the history looks like', () => {
     expect(avatar.props.source).toEqual({ uri: picture });
     expect(styleOf(avatar)).toMatchObject({ width: 48, height: 48, borderRadius: 24 });
     expect(iconsIn(screen.getByTestId('notification-entry-pictured'))).toEqual([]);
-    expect(iconsIn(screen.getByTestId('notification-entry-plain'))).toEqual([{ name: 'notifications', size: 32, color: teal }]);
+    expect(iconsIn(screen.getByTestId('notification-entry-plain'))).toEqual([{ name: 'notifications', size: 32, color: bellTeal }]);
+  });
+
+  test('an entry without title and body keeps an empty line of each, the time and "View More"', async () => {
+    await show();
+    const lines = ['untitled', 'plain'].map((id) =>
+      [`notification-title-${id}`, `notification-body-${id}`].map((testId) => screen.getByTestId(testId)),
+    );
+    const [[emptyTitle, emptyBody], [title, body]] = lines as [ReactTestInstance[], ReactTestInstance[]];
+    expect([emptyTitle!.props.children, emptyBody!.props.children]).toEqual(['', '']);
+    // An empty text lays out 0 high; each line is held at least one line of its own type high.
+    for (const [empty, filled] of [[emptyTitle!, title!], [emptyBody!, body!]]) {
+      expect(styleOf(empty).lineHeight).toBeGreaterThan(0);
+      expect(styleOf(empty).minHeight).toBe(styleOf(filled).lineHeight);
+      expect(styleOf(empty).lineHeight).toBe(styleOf(filled).lineHeight);
+    }
+    expect(screen.getByTestId('notification-time-untitled')).toHaveTextContent('05 Mar 2024, 02:05 PM');
+    expect(screen.getByTestId('notification-more-untitled')).toHaveTextContent('View More');
   });
 
   test('the list has 12 points of padding on every side', async () => {

@@ -8,7 +8,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
 import { useServices } from './app_services';
@@ -221,7 +221,7 @@ function Leading({ id, imageUrl }: { id: string; imageUrl: string | undefined })
       <MaterialIcons
         name="notifications"
         size={32}
-        color={colors.teal}
+        color={colors.materialTeal}
         style={styles.bell}
         accessibilityLabel="Notification"
         testID={`notification-bell-${id}`}
@@ -250,6 +250,7 @@ interface EntryProps {
 }
 
 export const NotificationRow = memo(function NotificationRow({ entry, showDetailDialog }: EntryProps) {
+  const { fonts } = useTheme();
   if (entry.kind === 'invalid') {
     return (
       <Card mode="contained" style={styles.card} role="listitem" testID={`notification-entry-${entry.id}`} accessibilityHint={entry.reason}>
@@ -268,11 +269,12 @@ export const NotificationRow = memo(function NotificationRow({ entry, showDetail
       <View style={styles.row}>
         <Leading id={id} imageUrl={imageUrl} />
         <View style={styles.texts}>
-          <Text variant="bodyLarge" style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID={`notification-title-${id}`}>
+          {/* An empty text lays out 0 high: each line keeps at least one line's height. */}
+          <Text variant="bodyLarge" style={[styles.title, { minHeight: fonts.bodyLarge.lineHeight }]} numberOfLines={2} ellipsizeMode="tail" testID={`notification-title-${id}`}>
             {title}
           </Text>
           <View style={styles.gap4} />
-          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" testID={`notification-body-${id}`}>
+          <Text variant="bodyMedium" style={{ minHeight: fonts.bodyMedium.lineHeight }} numberOfLines={2} ellipsizeMode="tail" testID={`notification-body-${id}`}>
             {body}
           </Text>
           <View style={styles.gap4} />

@@ -416,6 +416,131 @@ describeInChromium('the browser build', (chromiumPath) => {
     expectCleanRun();
   }, 60_000);
 
+  test('the spinner: twelve spokes 20 px across, centred over the frame, lit one after another clockwise', async () => {
+    const { page } = session;
+    // The home page is held back, so the spinner stays while it is looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(demo.siteUrl, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp();
+    await page.getByTestId('page-spinner').waitFor();
+
+    type Sample = { at: number; lit: number; brightest: number; dimmest: number };
+    // What is drawn, then frame by frame which spoke is the brightest (by its angle, clockwise from
+    // the top) and how bright the dimmest is.
+    const shape = await page.evaluate(
+      () =>
+        new Promise<{ size: number[]; offCentre: number[]; reach: number[]; middles: { x: number; y: number }[]; samples: Sample[] }>((resolve) => {
+          const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
+          const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
+          const rect = box.getBoundingClientRect();
+          const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+          const spokes = Array.from(box.children);
+          const rects = spokes.map((spoke) => spoke.getBoundingClientRect());
+          // Each spoke's middle, from the spinner's centre.
+          const middles = rects.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y }));
+          const angles = middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
+          const samples: Sample[] = [];
+          let changes = 0;
+          const started = performance.now();
+          const sample = (at: number) => {
+            const opacities = spokes.map((spoke) => Number(getComputedStyle(spoke).opacity));
+            const brightest = Math.max(...opacities);
+            const lit = angles[opacities.indexOf(brightest)] as number;
+            const previous = samples[samples.length - 1];
+            if (previous && previous.lit !== lit && at - previous.at < 250) changes++;
+            samples.push({ at, lit, brightest, dimmest: Math.min(...opacities) });
+            // Two turns' worth of steps, or time enough for a busy machine to show some.
+            if (changes < 24 && at - started < 20_000) {
+              requestAnimationFrame(sample);
+              return;
+            }
+            resolve({
+              size: [rect.width, rect.height],
+              offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
+              // What the spokes cover together, from the spinner's top left.
+              reach: [
+                Math.min(...rects.map((r) => r.left)) - rect.left,
+                Math.min(...rects.map((r) => r.top)) - rect.top,
+                Math.max(...rects.map((r) => r.right)) - rect.left,
+                Math.max(...rects.map((r) => r.bottom)) - rect.top,
+              ],
+              middles,
+              samples,
+            });
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    expect(shape.size).toEqual([20, 20]);
+    for (const offset of shape.offCentre) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
+    expect(shape.middles).toHaveLength(12);
+    // Together they fill the 20 px circle out to its edge, and no further.
+    shape.reach.forEach((edge, i) => expect(edge).toBeCloseTo(i < 2 ? 0 : 20, 0));
+    // On one circle round the centre, one every 30 degrees.
+    const distances = shape.middles.map(({ x, y }) => Math.hypot(x, y));
+    for (const distance of distances) expect(distance).toBeCloseTo(distances[0]!, 1);
+    const angles = shape.middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
+    expect([...angles].sort((a, b) => a - b)).toEqual([...Array(12).keys()].map((i) => i * 30));
+    const { samples } = shape;
+    // Each change between frames less than a quarter second apart (at most three steps of a turn
+    // a second) moves the light forward, clockwise, by a spoke or a few when frames come slowly.
+    const steps = samples.slice(1).flatMap((now, i) => {
+      const before = samples[i]!;
+      return now.lit !== before.lit && now.at - before.at < 250 ? [(now.lit - before.lit + 360) % 360] : [];
+    });
+    expect(steps.length).toBeGreaterThanOrEqual(12);
+    expect(steps.filter((step) => step < 30 || step > 90)).toEqual([]);
+    // One spoke is always near full brightness, and none goes out.
+    for (const { brightest, dimmest } of samples) {
+      expect(brightest).toBeGreaterThan(0.9);
+      expect(dimmest).toBeGreaterThan(0);
+    }
+
+    release();
+    await framePage('Home');
+    await page.getByTestId('page-spinner').waitFor({ state: 'detached' });
+    expectCleanRun();
+  }, 60_000);
+
+  test('an entry without title and body has the shape of a one-line entry', async () => {
+    const { page } = session;
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+      id: 'one-line',
+      fields: { title: 'Sale', body: 'Today only.', timestamp: new Date() },
+    });
+    await openApp();
+    await waitForHome();
+    await page.getByRole('tab', { name: 'Notification', exact: true }).click();
+    await page.getByTestId('notification-entry-untitled').waitFor();
+    await page.getByTestId('notification-entry-one-line').waitFor();
+    const measure = (id: string) =>
+      page.evaluate((entry) => {
+        const height = (testId: string) => {
+          const element = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+          return { height: element.getBoundingClientRect().height, lineHeight: Number.parseFloat(getComputedStyle(element).lineHeight) };
+        };
+        return {
+          card: height(`notification-entry-${entry}`).height,
+          title: height(`notification-title-${entry}`),
+          body: height(`notification-body-${entry}`),
+        };
+      }, id);
+    const [empty, oneLine] = [await measure('untitled'), await measure('one-line')];
+    // The empty lines are one line high each, as the one-line entry's are.
+    for (const line of [empty.title, empty.body, oneLine.title, oneLine.body]) {
+      expect(line.lineHeight).toBeGreaterThan(0);
+      expect(line.height).toBeCloseTo(line.lineHeight, 0);
+    }
+    expect(empty.card).toBeCloseTo(oneLine.card, 0);
+    expect(await page.getByTestId('notification-time-untitled').innerText()).not.toBe('');
+    expect(await page.getByTestId('notification-entry-untitled').getByRole('button', { name: 'View More' }).count()).toBe(1);
+    expectCleanRun();
+  }, 60_000);
+
   test('the browser\'s Back is the back key: the frame first, then "Exit App"; "No" stays, "Yes" leaves', async () => {
     const { page } = session;
     await openApp();
@@ -519,11 +644,152 @@ describeInChromium('the browser build', (chromiumPath) => {
     expectCleanRun();
   }, 60_000);
 
+  /** The app open on a web tab, its page loaded. */
+  async function openOnTab(name: string, heading: string): Promise<void> {
+    await openApp();
+    await waitForHome();
+    await session.page.getByRole('tab', { name, exact: true }).click();
+    await framePage(heading);
+  }
+
+  /** Records whether the spinner shows at any moment from now on. */
+  const watchSpinner = () =>
+    session.page.evaluate(() => {
+      const state = window as unknown as { __spinnerSeen: boolean };
+      state.__spinnerSeen = document.querySelector('[data-testid="page-spinner"]') !== null;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="page-spinner"]')) state.__spinnerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+  const spinnerSeen = () => session.page.evaluate(() => (window as unknown as { __spinnerSeen: boolean }).__spinnerSeen);
+  // The browser's Back over the window's whole session history. page.goBack waits for the app's own
+  // page to navigate, which a step inside the frame never does.
+  const browserBack = () => session.page.evaluate(() => history.back());
+  /** The frame's own address, for a route that changed inside the page. */
+  const frameUrl = () => inFrame().locator('body').evaluate(() => window.location.href);
+
+  test('in-site routes (pushState) show no spinner, and Back walks them before the pages', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    await inFrame().getByRole('link', { name: /This week's deals/ }).click();
+    await framePage('Deals');
+    await page.getByTestId('page-spinner').waitFor({ state: 'hidden' });
+
+    await watchSpinner();
+    await inFrame().getByRole('link', { name: /Weekend flash sale/ }).click();
+    await framePage('Weekend flash sale');
+    expect(await frameUrl()).toBe(`${demo.siteUrl}deals/?deal=weekend`);
+    await inFrame().getByRole('link', { name: 'All deals' }).click();
+    await framePage('Deals');
+    await inFrame().getByRole('link', { name: /Audio bundle/ }).click();
+    await framePage('Audio bundle');
+    expect(await spinnerSeen()).toBe(false);
+
+    // Back: the routes first, newest first, inside the same page; then the page before them.
+    for (const [heading, address] of [
+      ['Deals', 'deals/'],
+      ['Weekend flash sale', 'deals/?deal=weekend'],
+      ['Deals', 'deals/'],
+    ]) {
+      await browserBack();
+      await framePage(heading as string);
+      expect(await frameUrl()).toBe(`${demo.siteUrl}${address}`);
+    }
+    expect(await spinnerSeen()).toBe(false);
+    await browserBack();
+    expect(await framePage('Home')).toBe(demo.siteUrl);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(page.url()).toBe(demo.appUrl);
+    expectCleanRun();
+  }, 90_000);
+
+  test('downloads: a plain file, and a receipt and a gift card that the page builds (blob:)', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    const download = async (click: () => Promise<void>) => {
+      const started = page.waitForEvent('download');
+      await click();
+      const file = await started;
+      const path = await file.path();
+      return { name: file.suggestedFilename(), url: file.url(), text: readFileSync(path, 'utf8') };
+    };
+
+    await page.getByRole('tab', { name: 'Shop', exact: true }).click();
+    await framePage('Shop');
+    const priceList = await download(() => inFrame().getByRole('link', { name: 'Download the price list' }).click());
+    expect(priceList).toEqual({
+      name: 'price-list.csv',
+      url: `${demo.siteUrl}shop/price-list.csv`,
+      text: readFileSync(join(mainDir, 'demo/site/shop/price-list.csv'), 'utf8'),
+    });
+
+    await page.getByRole('tab', { name: 'Cart', exact: true }).click();
+    await framePage('Cart');
+    await inFrame().getByRole('link', { name: 'Receipt of order 1042' }).click();
+    await framePage('Receipt');
+    const receipt = await download(() => inFrame().getByRole('link', { name: 'Save the receipt' }).click());
+    expect(receipt.name).toBe('receipt-1042.txt');
+    expect(receipt.url).toMatch(new RegExp(`^blob:${escapeRegExp(demo.siteUrl.slice(0, -1))}/`));
+    expect(receipt.text).toBe(await inFrame().locator('#receipt').innerText());
+    expect(receipt.text).toContain('Total                $104.00');
+    const giftCard = await download(() => inFrame().getByRole('button', { name: 'Download the gift card' }).click());
+    expect(giftCard).toMatchObject({ name: 'gift-card-GC-7731.txt', text: 'Gift card GC-7731, $25.00\n' });
+    await shoot('receipt');
+    expectCleanRun();
+  }, 60_000);
+
+  test('photo inputs, plain and with capture, take a picture', async () => {
+    const { page } = session;
+    await openOnTab('Cart', 'Cart');
+    await inFrame().getByRole('link', { name: 'Report a damaged item' }).click();
+    await framePage('Report a damaged item');
+    const photo = readFileSync(join(mainDir, 'demo/site/images/headphones.png'));
+    for (const label of ['A photo from the gallery', 'A photo with the camera']) {
+      const chooser = page.waitForEvent('filechooser');
+      await inFrame().getByLabel(label).click();
+      await (await chooser).setFiles({ name: 'damaged-box.png', mimeType: 'image/png', buffer: photo });
+      await inFrame().getByText(`Photo ready to send: damaged-box.png (${photo.length} bytes)`).waitFor();
+      await inFrame().locator('#report').evaluate((form) => (form as HTMLFormElement).reset());
+    }
+    expectCleanRun();
+  }, 60_000);
+
+  test('the trailer plays full screen and comes back to the page', async () => {
+    const { page } = session;
+    await openOnTab('Trading', 'Movies');
+    await inFrame().getByRole('link', { name: /The Last Lighthouse/ }).click();
+    await framePage('The Last Lighthouse');
+    await inFrame().getByRole('link', { name: 'Watch the trailer' }).click();
+    await framePage('Trailer');
+    await inFrame().getByRole('button', { name: 'Full screen' }).click();
+    // The frame is the app's full-screen element, the video the frame's.
+    await page.waitForFunction(() => document.fullscreenElement?.getAttribute('data-testid') === 'webview');
+    const trailer = inFrame().locator('#trailer');
+    await trailer.evaluate((video) => {
+      if (document.fullscreenElement !== video) throw new Error('the video is not in full screen');
+    });
+    await trailer.evaluate(
+      (video) =>
+        new Promise<void>((resolve) => {
+          const check = () => ((video as HTMLVideoElement).currentTime > 0 ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+    );
+    await inFrame().locator('body').evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await framePage('Trailer');
+    await page.getByRole('tab', { name: 'Trading', selected: true }).waitFor();
+    expectCleanRun();
+  }, 60_000);
+
   test('the frame is sandboxed: a target=_top link and a page of the app\'s own origin stay out of the app', async () => {
     const { page } = session;
     await openApp();
     await waitForHome();
     expect((await webview().getAttribute('sandbox'))?.split(' ').sort()).toEqual([
+      'allow-downloads',
       'allow-forms',
       'allow-popups',
       'allow-popups-to-escape-sandbox',

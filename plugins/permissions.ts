@@ -1,5 +1,6 @@
 // The Android permissions of the build: app.config.ts declares and blocks them, and the Android
 // check (tools/check_android.ts) holds the generated project to them.
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 /** Every permission that may reach the merged release manifest, and why the app needs it. */
 export const allowedAndroidPermissions: Record<string, string> = {
@@ -17,7 +18,6 @@ export const blockedAndroidPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   // The analytics SDK's libraries declare these; the app shows no ads.
   'com.google.android.gms.permission.AD_ID',
   'android.permission.ACCESS_ADSERVICES_AD_ID',
@@ -25,9 +25,46 @@ export const blockedAndroidPermissions = [
 ];
 
 /**
+ * Declared only up to an API level. The web view hands every http(s) download to the system's
+ * download manager, which below Android 10 needs WRITE_EXTERNAL_STORAGE
+ * (RNCWebViewModuleImpl.grantFileDownloaderPermissions); from Android 10 on nothing needs it.
+ */
+export const cappedAndroidPermissions: Record<string, { maxSdkVersion: number; why: string }> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': { maxSdkVersion: 28, why: "the web view's downloads on Android 7 to 9" },
+};
+
+/**
+ * Never declared, whatever a library asks: with CAMERA in the manifest and not granted, the web
+ * view's file chooser leaves the camera out, and a `capture` input opens nothing at all
+ * (RNCWebViewModuleImpl.needsCameraPermission). Undeclared, the camera app takes the photo itself.
+ */
+export const forbiddenAndroidPermissions: Record<string, string> = {
+  'android.permission.CAMERA': "the web view's photo inputs then open no camera (RNCWebViewModuleImpl.needsCameraPermission)",
+};
+
+/**
+ * Each capped permission with its maxSdkVersion. A library may declare it with another limit
+ * (expo-file-system: 32), so the app's element replaces that attribute in the merged manifest.
+ */
+export const withCappedPermissions: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const capped = Object.keys(cappedAndroidPermissions);
+    const others = (manifest.manifest['uses-permission'] ?? []).filter((item) => !capped.includes(item.$['android:name']));
+    manifest.manifest['uses-permission'] = [
+      ...others,
+      ...Object.entries(cappedAndroidPermissions).map(([name, { maxSdkVersion }]) => ({
+        $: { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
+      })),
+    ];
+    modConfig.modResults = manifest;
+    return modConfig;
+  });
+
+/**
  * The permissions the app relies on, with what stops working without them: the Android check fails
  * when one of them reaches no manifest (the app's or an autolinked library's), so deleting one from
- * the list above does not pass unseen.
+ * the allowed list does not pass unseen.
  */
 export const requiredAndroidPermissions: Record<string, string> = {
   'android.permission.INTERNET': 'no page loads and no Firebase service is reached',

@@ -7,6 +7,10 @@ export type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 export const styleOf = (node: ReactTestInstance): TextStyle => StyleSheet.flatten(node.props.style) ?? {};
 
+/** The steps of a node's transform, in the order they are written: `{ rotate: '30deg' }`, `{ translateY: -7 }`. */
+export const transformOf = (node: ReactTestInstance): Record<string, number | string>[] =>
+  (styleOf(node).transform ?? []) as unknown as Record<string, number | string>[];
+
 const glyphNames = new Map(Object.entries(MaterialIcons.glyphMap).map(([name, code]) => [String.fromCodePoint(Number(code)), name]));
 
 export interface DrawnIcon {

@@ -26,6 +26,10 @@ describe('where a page goes', () => {
     ['an intent', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'refused'],
     ["another app's deep link", 'market://details?id=com.example.other', 'refused'],
     ['script', 'javascript:alert(1)', 'refused'],
+    // Each scheme is checked at the start of the address only.
+    ['script that names a web address', "javascript:location='https://shop.example.com/'", 'refused'],
+    ['mail whose text holds a web address', 'mailto:help@shop.example.com?body=https://shop.example.com/cart/', 'system'],
+    ["a deep link that carries a web address", 'market://details?id=com.example.other&referrer=https://shop.example.com/', 'refused'],
   ])('a navigation to %s', async (_name, url, where) => {
     const { native, output } = show();
     // The web view loads the page only when told to, within its 250 ms.
@@ -38,6 +42,7 @@ describe('where a page goes', () => {
   test.each<[string, string, boolean]>([
     ['a web page goes to the browser', 'https://tickets.example.com/', true],
     ['a deep link is refused', 'whatsapp://send?text=hi', false],
+    ['a deep link that carries a web address is refused', 'whatsapp://send?text=https://shop.example.com/', false],
   ])('a new window: %s', (_name, targetUrl, handedOver) => {
     const { native, output } = show();
     fireEvent(native, 'openWindow', { nativeEvent: { targetUrl } });

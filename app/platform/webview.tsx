@@ -1,13 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { subscribeBackKey } from './back_key';
+import { offerPageFile } from './downloads';
+import { platformLog } from './log';
+import { lockAllowedOrientations } from './orientation';
+import { pageScript, parsePageMessage, sentBySite, siteOrigin } from './page_bridge';
 import { openExternally } from './system';
 import type { WebViewController } from './types';
 import { androidWebViewProps } from './webview_settings';
 
 export interface AppWebViewProps {
-  /** Loaded once, when the web view is created; later changes are ignored. */
+  /**
+   * Loaded once, when the web view is created; later changes are ignored. Its origin is the site's:
+   * only pages of that origin may hand the app a file.
+   */
   initialUrl: string;
   onWebViewCreated(controller: WebViewController): void;
   onLoadStart(): void;
@@ -32,6 +40,44 @@ function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean 
   return false;
 }
 
+const leaveFullScreen = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
+
+/**
+ * A video in full screen covers the app (RNCWebViewManagerImpl's onShowCustomView puts the
+ * page's full-screen view over the Activity's content and lets the Activity rotate freely). While
+ * the page says it is in full screen, the back key leaves full screen first, and when it ends the
+ * app's orientation lock is set again: the library puts back only the orientation the Activity had
+ * when the web view was created.
+ */
+function useFullScreen(webView: RefObject<WebView | null>) {
+  const backKey = useRef<(() => void) | null>(null);
+  const inFullScreen = useRef(false);
+
+  const release = () => {
+    backKey.current?.();
+    backKey.current = null;
+  };
+  const set = (on: boolean) => {
+    if (on === inFullScreen.current) return;
+    inFullScreen.current = on;
+    release();
+    if (on) {
+      backKey.current = subscribeBackKey(() => {
+        // One press leaves full screen, even when the page never reports its end.
+        release();
+        webView.current?.injectJavaScript(leaveFullScreen);
+        return true;
+      });
+    } else {
+      lockAllowedOrientations().catch(() => {
+        // No Activity any more: the next start-up sets it.
+      });
+    }
+  };
+  useEffect(() => release, []);
+  return set;
+}
+
 /**
  * The system web view with a controller of our own. The library has no load or can-go-back call on
  * its handle: a load changes the source of the same web view, and can-go-back follows its
@@ -40,13 +86,18 @@ function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean 
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const webView = useRef<WebView>(null);
-  const [source, setSource] = useState({ uri: initialUrl });
+  // A new generation is a new native web view, in place of one whose renderer is gone.
+  const [view, setView] = useState({ generation: 0, source: { uri: initialUrl } });
+  const lastUrl = useRef(initialUrl);
   const canGoBack = useRef(false);
   const alive = useRef(true);
   const reported = useRef(false);
+  const [origin] = useState(() => siteOrigin(initialUrl));
+  const [injected] = useState(() => pageScript(origin));
+  const setFullScreen = useFullScreen(webView);
   const [controller] = useState<WebViewController>(() => ({
     async loadUrl(url) {
-      if (alive.current) setSource({ uri: url });
+      if (alive.current) setView((current) => ({ ...current, source: { uri: url } }));
     },
     async canGoBack() {
       return alive.current && canGoBack.current;
@@ -65,15 +116,24 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
 
   return (
     <WebView
+      key={view.generation}
       ref={webView}
-      source={source}
+      source={view.source}
       {...settingsProps}
-      onLoadStart={() => {
+      // A trailer's full-screen button works (off, the web view ignores the page's request).
+      allowsFullscreenVideo
+      injectedJavaScript={injected}
+      onLoadStart={({ nativeEvent }) => {
         // The first load event is the native web view's sign that it exists and takes requests.
         if (!reported.current) {
           reported.current = true;
           onWebViewCreated(controller);
         }
+        // RNCWebViewClient.doUpdateVisitedHistory also sends a load start for a route change
+        // inside the page (pushState, replaceState, a fragment), and no load end follows it. The
+        // event tells them apart: `loading` is false when the page had already loaded.
+        if (!nativeEvent.loading) return;
+        setFullScreen(false);
         onLoadStart();
       }}
       onLoadEnd={onLoadStop}
@@ -81,6 +141,29 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       onError={(event) => event.preventDefault()}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
+        lastUrl.current = state.url;
+      }}
+      // The renderer was killed (low memory) or crashed: RNCWebViewClient.onRenderProcessGone keeps
+      // the app alive, but that web view can no longer be used. A new one opens the same page, with
+      // a history of its own.
+      onRenderProcessGone={({ nativeEvent }) => {
+        const how = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
+        platformLog.print(`❌ The page's renderer ${how} and was restarted: ${lastUrl.current}`);
+        canGoBack.current = false;
+        setFullScreen(false);
+        setView((current) => ({ generation: current.generation + 1, source: { uri: lastUrl.current } }));
+      }}
+      onMessage={({ nativeEvent }) => {
+        const message = parsePageMessage(nativeEvent.data);
+        if (message === null) return;
+        if (!sentBySite(nativeEvent.url, origin)) {
+          if (message.kind === 'download') {
+            platformLog.print(`❌ Download refused: sent by ${nativeEvent.url}, not by a page of ${origin}`);
+          }
+          return;
+        }
+        if (message.kind === 'fullscreen') setFullScreen(message.on);
+        else void offerPageFile(message);
       }}
       originWhitelist={everyOrigin}
       onShouldStartLoadWithRequest={shouldStartLoad}

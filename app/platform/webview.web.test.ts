@@ -9,7 +9,7 @@ test.each([
   ['the app origin with a path', 'http://127.0.0.1:8081/site/', false],
 ])('%s: its own origin %s', (_name, site, ownOrigin) => {
   const tokens = frameSandbox(site, app).split(' ').sort();
-  const base = ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts'];
+  const base = ['allow-downloads', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts'];
   // Never a token that lets the page navigate the app's window.
   expect(tokens).toEqual(ownOrigin ? [...base, 'allow-same-origin'].sort() : base);
 });

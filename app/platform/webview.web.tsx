@@ -5,9 +5,9 @@ import { frameGoBack, framePageAdded } from './back_key.web';
 import type { WebViewController } from './types';
 import type { AppWebViewProps } from './webview';
 
-// What a site needs: its scripts, its own origin's storage and cookies, forms, and windows that open
-// outside the sandbox. Nothing lets it navigate the app's page.
-const sandbox = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+// What a site needs: its scripts, its own origin's storage and cookies, forms, windows that open
+// outside the sandbox, and downloads (a receipt, a price list). Nothing lets it navigate the app's page.
+const sandbox = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads'];
 
 /**
  * The frame's sandbox for a site at `siteUrl`. A site of the app's own origin would, with its own
@@ -89,6 +89,8 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
         src: initial,
         title: 'page',
         sandbox: sandboxTokens,
+        // A trailer's full-screen button; the browser's Escape leaves full screen.
+        allow: 'fullscreen',
         onLoad,
         style: { border: 0, width: '100%', height: '100%' },
         'data-testid': 'webview',

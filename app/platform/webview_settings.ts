@@ -61,7 +61,8 @@ export const webViewSettings = {
     // No prop, and none needed: the library does not override onLoadResource.
     resourceLoadedEvents: noProp(false),
     // No prop. No download event reaches JS on Android, but Impl.kt:94-137 always installs a
-    // download listener that saves the file through the system DownloadManager.
+    // download listener that saves an http(s) file through the system DownloadManager; blob: and
+    // data: files reach the app through the page bridge instead (page_bridge.ts).
     downloadStartEvents: noProp(false),
     // No prop; nothing clears the cache at start (only incognito does, Impl.kt:469-488).
     clearCacheOnStart: noProp(false),
@@ -176,8 +177,9 @@ export const webViewSettings = {
     subFrameLoadCancelPattern: noProp(NOT_SET),
     // No prop; the library does not override shouldInterceptRequest.
     interceptAllRequests: noProp(false),
-    // No prop. JS gets no event without a handler, but Client.java:277-307 always reports the
-    // renderer as handled: the app survives, where the web view default would end the process.
+    // No prop. Client.java:277-307 always reports the renderer as handled: the app survives,
+    // where the web view default ("off") would end the process. AppWebView's handler then puts a
+    // new web view in place of the dead one (webview.tsx).
     renderProcessGoneEvents: noProp(false),
     // 1 (OVER_SCROLL_IF_CONTENT_SCROLLS); the component's own default is 'always'.
     overScrollMode: viaProp('overScrollMode', 'content'),

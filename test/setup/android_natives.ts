@@ -1,15 +1,17 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
-// expo-screen-orientation, expo-device, react-native-safe-area-context, React Native's
-// PermissionsAndroid, Linking, AppState, BackHandler and AppRegistry) and stands in only for their
-// native modules and views. Each stand-in answers as the Android code named beside it, from one
-// phone (`phone`) that tests move through what Android and the user do: leave the app and come back,
-// destroy and create the Activity, answer a prompt, lose the connection, turn the phone.
+// expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
+// React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
+// stands in only for their native modules and views. Each stand-in answers as the Android code named
+// beside it, from one phone (`phone`) that tests move through what Android and the user do: leave the
+// app and come back, destroy and create the Activity, answer a prompt, lose the connection, turn the
+// phone. expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
 // Tests change single answers through `androidNatives`; `resetAndroidNatives()` restores all of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { portraitMetrics, type WindowMetrics } from '../metrics';
+import { resetDisk } from './android_file_system';
 
 // React Native's preset replaces these with stand-ins; the phone runs their own JavaScript.
 jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
@@ -36,6 +38,13 @@ jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvi
   }
   return { __esModule: true, default: RNCSafeAreaProvider };
 });
+
+// expo-file-system reads its native module in this one-line file (`requireNativeModule('FileSystem')`);
+// jest-expo would hand it the package's own mock, which does not answer as the Android code.
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireActual('./android_file_system').fileSystemModule,
+}));
 
 /** What a native promise rejects with, as React Native hands it to JavaScript. */
 export function nativeError(code: string, message: string): Error {
@@ -295,6 +304,29 @@ function answers() {
         navigationAnswers.get(lockIdentifier)?.(shouldStart),
       ),
     },
+    // SharingModule.kt: shareAsync takes a file: address the app may read (its cache or files) and
+    // starts the system's share sheet; it resolves null when the sheet closes (at once here). It
+    // has no isAvailableAsync, so the library's JavaScript answers true.
+    sharing: {
+      shareAsync: jest.fn(async (url: string, _options: { mimeType?: string; dialogTitle?: string }) => {
+        if (!url.startsWith('file:')) {
+          throw nativeError('ERR_SHARING_INVALID_ARGS', `Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`);
+        }
+        return null;
+      }),
+    },
+    // DialogModule.kt: showAlert shows an AlertDialog in the current Activity; the action callback
+    // gets "buttonClicked" with the button (positive -1) or "dismissed".
+    dialog: {
+      getConstants: jest.fn(() => ({
+        buttonClicked: 'buttonClicked',
+        dismissed: 'dismissed',
+        buttonPositive: -1,
+        buttonNegative: -2,
+        buttonNeutral: -3,
+      })),
+      showAlert: jest.fn((_options: { title?: string; message?: string }, _onError: unknown, _onAction: unknown) => {}),
+    },
     // NativeRNFBTurboFirestoreDocument.java: a get with the default source reads the server, or the
     // local cache when offline; offline with nothing cached the SDK fails UNAVAILABLE, which
     // UniversalFirebaseFirestoreException reports as "unavailable". Writes wait for the server, so
@@ -364,6 +396,7 @@ Object.assign(NativeModules, {
   IntentAndroid: androidNatives.intent,
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
+  DialogManagerAndroid: androidNatives.dialog,
 });
 // What app.config.ts compiles in for a production build: the build embeds the config, and
 // expo-constants reads it from its native module (ExponentConstants.manifest) when it loads.
@@ -383,6 +416,10 @@ const buildSettings = {
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
 expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
+expoModules.ExpoSharing = androidNatives.sharing;
 expoModules.ExponentConstants = { manifest: { name: 'Storefront', extra: { settings: buildSettings } } };
 
-beforeEach(resetAndroidNatives);
+beforeEach(() => {
+  resetAndroidNatives();
+  resetDisk();
+});

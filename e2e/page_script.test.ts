@@ -1,0 +1,141 @@
+// The script the Android web view injects into every page (app/platform/page_bridge.ts), run in
+// headless Chromium on the sample site's pages, with the bridge the library installs
+// (window.ReactNativeWebView.postMessage) recording what it is given.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { pageScript, maxDownloadBytes } from '../app/platform/page_bridge';
+import { startStaticServer, type StaticServer } from '../demo/static_server';
+import { describeInChromium, launchChromium } from './browser';
+
+type Posted = { kind: string; name?: string; type?: string; size?: number; data?: string; on?: boolean };
+type BridgeWindow = Window & { __posted: Posted[] };
+
+describeInChromium('the page script', (chromiumPath) => {
+  let site: StaticServer;
+  let other: StaticServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const root = join(__dirname, '..', 'demo', 'site');
+    site = await startStaticServer({ root, port: 0 });
+    other = await startStaticServer({ root, port: 0 });
+    browser = await launchChromium(chromiumPath);
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await other?.close();
+  });
+
+  beforeEach(async () => {
+    const context = await browser.newContext();
+    context.setDefaultTimeout(20_000);
+    await context.addInitScript(() => {
+      const posted: Posted[] = [];
+      (window as unknown as BridgeWindow).__posted = posted;
+      (window as unknown as { ReactNativeWebView: object }).ReactNativeWebView = {
+        postMessage: (data: string) => posted.push(JSON.parse(data) as Posted),
+      };
+    });
+    page = await context.newPage();
+  });
+  afterEach(() => page.context().close());
+
+  /** Opens a page of `server` and injects the script, as the library does after the page has loaded. */
+  async function open(path: string, server = site): Promise<void> {
+    await page.goto(`${server.url}${path}`);
+    await page.evaluate(pageScript(site.url.slice(0, -1)));
+  }
+  const posted = () => page.evaluate(() => (window as unknown as BridgeWindow).__posted);
+  const nextPost = (count: number) =>
+    page.waitForFunction((wanted) => (window as unknown as BridgeWindow).__posted.length >= wanted, count);
+  const decoded = (data: string | undefined) => Buffer.from(data ?? '', 'base64').toString('utf8');
+
+  test('a receipt the page built is handed over instead of downloaded, from a link in the page or one made for the click', async () => {
+    await open('cart/receipt.html');
+    const receipt = await page.locator('#receipt').innerText();
+    await page.getByRole('link', { name: 'Save the receipt' }).click();
+    await nextPost(1);
+    await page.getByRole('button', { name: 'Download the gift card' }).click();
+    await nextPost(2);
+    const [first, second] = await posted();
+    expect({ ...first, data: decoded(first?.data) }).toEqual({
+      kind: 'download',
+      name: 'receipt-1042.txt',
+      type: 'text/plain',
+      size: Buffer.byteLength(receipt),
+      data: receipt,
+    });
+    expect({ ...second, data: decoded(second?.data) }).toEqual({
+      kind: 'download',
+      name: 'gift-card-GC-7731.txt',
+      type: 'text/plain',
+      size: 26,
+      data: 'Gift card GC-7731, $25.00\n',
+    });
+  });
+
+  test('a data: link is handed over; a file too large goes without its bytes', async () => {
+    await open('cart/receipt.html');
+    await page.evaluate((limit) => {
+      const small = document.createElement('a');
+      small.href = 'data:text/csv;base64,aXRlbSxwcmljZQo=';
+      small.download = 'items.csv';
+      small.textContent = 'items';
+      document.body.append(small);
+      const large = document.createElement('a');
+      large.href = URL.createObjectURL(new Blob([new Uint8Array(limit + 1)], { type: 'application/pdf' }));
+      large.download = 'catalogue.pdf';
+      large.textContent = 'catalogue';
+      document.body.append(large);
+    }, maxDownloadBytes);
+    await page.getByRole('link', { name: 'items' }).click();
+    await nextPost(1);
+    await page.getByRole('link', { name: 'catalogue' }).click();
+    await nextPost(2);
+    const [small, large] = await posted();
+    expect(small).toEqual({ kind: 'download', name: 'items.csv', type: 'text/csv', size: 11, data: 'aXRlbSxwcmljZQo=' });
+    expect(large).toEqual({ kind: 'download', name: 'catalogue.pdf', type: 'application/pdf', size: maxDownloadBytes + 1 });
+  });
+
+  test.each([
+    ['a file of the site', '/shop/price-list.csv'],
+    // A blob: or data: address is told by its start, not by a path that names one.
+    ['a path of the site that names a blob', '/shop/blob:price-list.csv'],
+  ])('%s downloads as before, with nothing handed over', async (_name, href) => {
+    await open('shop/');
+    await page.evaluate((address) => {
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = 'price-list.csv';
+      link.textContent = 'the list';
+      document.body.append(link);
+    }, href);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'the list' }).click();
+    expect((await download).url()).toBe(`${site.url}${href.slice(1)}`);
+    expect(await posted()).toEqual([]);
+  });
+
+  test('full screen is reported as it starts and ends', async () => {
+    await open('vollard-movies/the-last-lighthouse-trailer.html');
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await nextPost(1);
+    await page.evaluate(() => document.exitFullscreen());
+    await nextPost(2);
+    expect(await posted()).toEqual([
+      { kind: 'fullscreen', on: true },
+      { kind: 'fullscreen', on: false },
+    ]);
+  });
+
+  test('on a page of another origin the script does nothing', async () => {
+    await open('cart/receipt.html', other);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Save the receipt' }).click();
+    expect((await download).suggestedFilename()).toBe('receipt-1042.txt');
+    expect(await posted()).toEqual([]);
+  });
+});
