@@ -14,7 +14,7 @@ import {
   useScreenViewReporter,
   type Startup,
 } from './main';
-import type { AppServices, AuthorizationStatus, PushMessage } from './platform/types';
+import type { AppServices, AuthorizationStatus, PushMessage, RootEvents } from './platform/types';
 
 jest.mock('./notification', () => ({ NotificationHistoryScreen: () => null }));
 
@@ -34,7 +34,7 @@ function startup(messagingOptions: FakeMessagingOptions = {}, fail: Partial<Reco
     initializeDefaultApp: () => step('cloud'),
     createAppServices: () => services as AppServices,
     runApp: (element) => {
-      steps.push('shell');
+      steps.push(element ? 'shell' : 'no shell');
       shell = element;
     },
     log,
@@ -94,29 +94,37 @@ describe('main', () => {
 
 });
 
-/** registerApp with recording registrations; `mount()` is what the platform's root mount does. */
-function registered(fail: Partial<Record<string, Error>> = {}) {
-  const run = startup({}, fail);
+/**
+ * registerApp with recording registrations: `mount()` is what the platform's root does when an
+ * Activity shows it, `back()` what it does when the app returns to the screen.
+ */
+function registered(fail: Partial<Record<string, Error>> = {}, messagingOptions: FakeMessagingOptions = {}) {
+  const run = startup(messagingOptions, fail);
   let handler: ((message: PushMessage) => Promise<void>) | null = null;
-  let onMount: (() => void) | null = null;
+  let root: RootEvents | null = null;
   registerApp(
     {
       registerBackgroundHandler: (h) => {
         handler = h;
       },
-      registerRoot: (m) => {
-        onMount = m;
+      registerRoot: (events) => {
+        root = events;
       },
     },
     run.deps,
   );
-  // Mounts, then lets start-up run as far as it gets.
+  // Each lets start-up run as far as it gets.
   const mount = (times = 1) =>
     act(async () => {
-      for (let i = 0; i < times; i += 1) onMount!();
+      for (let i = 0; i < times; i += 1) root!.onMount();
     });
-  return { ...run, handler: () => handler, mount };
+  const back = () => act(async () => root!.onReturn());
+  /** "Yes" on the exit dialog: the shell's own exit. */
+  const yes = () => act(async () => (run.shell()!.props as { services: AppServices }).services.exitApp());
+  return { ...run, handler: () => handler, mount, back, yes };
 }
+
+const launch = ['orientation', 'settings', 'cloud', 'shell'];
 
 describe('registerApp', () => {
   test('at bundle load only the two registrations happen; start-up waits for the first mount', async () => {
@@ -126,15 +134,16 @@ describe('registerApp', () => {
     expect(run.steps).toEqual([]);
     expect(run.log.lines).toEqual([]);
     await run.mount();
-    expect(run.steps).toEqual(['orientation', 'settings', 'cloud', 'shell']);
+    expect(run.steps).toEqual(launch);
     expect(run.shell()).not.toBeNull();
   });
 
-  test('start-up runs once per process: mounts while it runs or after it succeeded start nothing', async () => {
+  test('start-up runs once per session: mounts while it runs or after it succeeded each lock their Activity and start nothing', async () => {
     const run = registered();
     await run.mount(2);
+    expect(run.steps).toEqual(['orientation', 'orientation', 'settings', 'cloud', 'shell']);
     await run.mount();
-    expect(run.steps.filter((s) => s === 'orientation')).toHaveLength(1);
+    expect(run.steps).toEqual(['orientation', 'orientation', 'settings', 'cloud', 'shell', 'orientation']);
     expect(run.messaging.calls.filter((c) => c.name === 'requestPermission')).toHaveLength(1);
   });
 
@@ -145,6 +154,62 @@ describe('registerApp', () => {
     expect(run.shell()).toBeNull();
     await run.mount();
     expect(run.steps).toEqual(['orientation', 'orientation']);
+  });
+
+  test('a later Activity whose lock fails says so and keeps the shell', async () => {
+    const run = registered();
+    await run.mount();
+    const shell = run.shell();
+    run.deps.lockAllowedOrientations = () => Promise.reject(new Error('The current activity is no longer available'));
+    await run.mount();
+    expect(run.log.console().at(-1)).toBe('❌ Orientation not locked: The current activity is no longer available');
+    expect(run.shell()).toBe(shell);
+  });
+
+  test('a start-up that fails while another Activity has mounted the root runs again at once, for that one', async () => {
+    const run = registered({}, { fail: { requestPermission: new Error('The notification prompt: the Activity that showed it went away') } });
+    await run.mount(2);
+    expect(run.log.console()).toEqual([
+      '❌ Start-up stopped: The notification prompt: the Activity that showed it went away',
+      '❌ Start-up stopped: The notification prompt: the Activity that showed it went away',
+    ]);
+    // The first start-up, the second mount's own lock, the second start-up; no third.
+    expect(run.steps).toEqual(['orientation', 'orientation', 'settings', 'cloud', 'orientation', 'settings', 'cloud']);
+  });
+
+  test('"Yes" ends the session: the shell goes, the platform leaves, and the next return starts the app as a launch does', async () => {
+    const run = registered();
+    await run.mount();
+    const lines = run.log.console();
+    expect(lines).toHaveLength(4);
+    await run.yes();
+    expect(run.shell()).toBeNull();
+    expect(run.services.exits).toBe(1);
+    expect(run.steps).toEqual([...launch, 'no shell']);
+
+    await run.back();
+    expect(run.steps).toEqual([...launch, 'no shell', ...launch]);
+    expect(run.shell()).not.toBeNull();
+    expect(run.log.console()).toEqual([...lines, ...lines]);
+  });
+
+  test('"Yes", then the Activity is destroyed in the background: the next mount starts the app', async () => {
+    const run = registered();
+    await run.mount();
+    await run.yes();
+    await run.mount();
+    expect(run.steps).toEqual([...launch, 'no shell', ...launch]);
+  });
+
+  test('leaving by the home key and coming back keeps the app as it was', async () => {
+    const run = registered();
+    await run.mount();
+    const shell = run.shell();
+    await run.back();
+    await run.back();
+    expect(run.steps).toEqual(launch);
+    expect(run.shell()).toBe(shell);
+    expect(run.log.console()).toHaveLength(4);
   });
 
   test.each([

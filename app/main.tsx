@@ -17,7 +17,7 @@ import { HomeScreen } from './home_screen';
 import { SplashScreen } from './splash_screen';
 import { appTheme } from './theme';
 import { platformLog } from './platform/log';
-import type { Analytics, AppServices, Log, PushMessage } from './platform/types';
+import type { Analytics, AppServices, Log, PushMessage, RootEvents } from './platform/types';
 import { errorText } from './platform/types';
 
 
@@ -44,15 +44,16 @@ export interface Startup {
   loadSettings(): AppSettings;
   initializeDefaultApp(settings: AppSettings): Promise<void>;
   createAppServices(): AppServices;
-  runApp(element: React.ReactElement): void;
+  /** Shows the shell; null takes it away. */
+  runApp(element: React.ReactElement | null): void;
   log: Log;
 }
 
 /** The two registrations the platform must find as soon as the bundle has loaded. */
 export interface Registrations {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  /** The root component; `onMount` runs each time the platform mounts it in an Activity. */
-  registerRoot(onMount: () => void): void;
+  /** The root component, told each time an Activity shows it and each time the app comes back. */
+  registerRoot(events: RootEvents): void;
 }
 
 /**
@@ -64,32 +65,73 @@ export interface Registrations {
  */
 export function registerApp(platform: Registrations, startup: Startup): void {
   platform.registerBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(message, startup.log));
-  platform.registerRoot(oncePerProcess(() => main(startup), startup.log));
+  platform.registerRoot(sessions(startup));
 }
 
 /**
- * Start-up, once per process: a mount while it runs or after it succeeded starts nothing, and a
- * mount after it failed tries again.
+ * Start-up runs once per session. A session begins at an opening (the root's mount in an Activity,
+ * or the app's return to the screen) while none is open, and ends at the exit dialog's "Yes": the
+ * shell goes, so the next opening in the same process starts the app as a launch does. Leaving by
+ * the home key or the app switcher ends nothing. A failed start-up ends its session, so the next
+ * opening tries again; when an Activity mounted the root while it ran (the one it started in went
+ * away), that is at once. Every Activity the root is mounted in is locked to the allowed
+ * orientations: start-up locks the one it runs in, a later mount its own.
  */
-function oncePerProcess(start: () => Promise<void>, log: Log): () => void {
-  let state: 'idle' | 'running' | 'done' = 'idle';
-  return () => {
-    if (state !== 'idle') return;
-    state = 'running';
-    start().then(
+function sessions(startup: Startup): RootEvents {
+  const { log } = startup;
+  let state: 'closed' | 'starting' | 'open' = 'closed';
+  let mountedWhileStarting = false;
+
+  // The shell's "Yes" ends the session before the platform leaves.
+  const session: Startup = {
+    ...startup,
+    createAppServices() {
+      const services = startup.createAppServices();
+      return {
+        ...services,
+        exitApp() {
+          state = 'closed';
+          startup.runApp(null);
+          services.exitApp();
+        },
+      };
+    },
+  };
+
+  function start(): void {
+    state = 'starting';
+    mountedWhileStarting = false;
+    main(session).then(
       () => {
-        state = 'done';
+        state = 'open';
       },
       (error: unknown) => {
-        state = 'idle';
+        state = 'closed';
         reportStartupFailure(log)(error);
+        if (mountedWhileStarting) start();
       },
     );
+  }
+
+  return {
+    onMount() {
+      if (state === 'closed') {
+        start();
+        return;
+      }
+      if (state === 'starting') mountedWhileStarting = true;
+      startup
+        .lockAllowedOrientations()
+        .catch((error: unknown) => log.print(`❌ Orientation not locked: ${errorText(error)}`));
+    },
+    onReturn() {
+      if (state === 'closed') start();
+    },
   };
 }
 
 /**
- * Start-up proper, run from the root's first mount: the UI toolkit is bound by then and the
+ * Start-up proper, run at the first opening of a session: the UI toolkit is bound by then and the
  * background handler registered.
  */
 export async function main(startup: Startup): Promise<void> {

@@ -14,6 +14,7 @@ import { AppDialog } from './app_dialog';
 import { useServices } from './app_services';
 import { colors, historyPageSize } from './config';
 import { fieldKind, type FieldValue, type ResultChange, type StoredDocument } from './platform/types';
+import { InsideSafeArea } from './status_bar';
 
 export const notificationsCollection = 'notifications';
 export const sentAtField = 'timestamp';
@@ -426,10 +427,12 @@ export function NotificationHistoryScreen() {
 
   return (
     <View style={styles.screen}>
-      {/* The home screen's safe area already pads the status bar. */}
-      <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Notification History" color={colors.white} />
-      </Appbar.Header>
+      {/* The home screen's safe area already pads the status bar and the sides. */}
+      <InsideSafeArea>
+        <Appbar.Header mode="center-aligned" style={styles.bar}>
+          <Appbar.Content title="Notification History" color={colors.white} />
+        </Appbar.Header>
+      </InsideSafeArea>
       {body}
       {dialog}
     </View>

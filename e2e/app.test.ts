@@ -587,8 +587,12 @@ describeInChromium('the browser build', (chromiumPath) => {
     expect(page.url()).toBe(demo.appUrl);
 
     await page.goBack();
+    const entries = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.waitForURL(`${demo.appUrl}closed.html`);
+    // The closed page takes the app's place in the history: a new entry would make Back return into
+    // the app that was left.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(await pageSnapshot()).toBe(
       ['- main:', '  - heading "The app was closed." [level=1]', '  - link "Open it again":', '    - /url: ./'].join('\n'),
     );

@@ -60,3 +60,19 @@ export const withCappedPermissions: ConfigPlugin = (config) =>
     modConfig.modResults = manifest;
     return modConfig;
   });
+
+/**
+ * The permissions the app relies on, with what stops working without them: the Android check fails
+ * when one of them reaches no manifest (the app's or an autolinked library's), so deleting one from
+ * the allowed list does not pass unseen.
+ */
+export const requiredAndroidPermissions: Record<string, string> = {
+  'android.permission.INTERNET': 'no page loads and no Firebase service is reached',
+  'android.permission.POST_NOTIFICATIONS': 'Android 13 and later refuse the notification prompt without showing it',
+  'android.permission.ACCESS_FINE_LOCATION':
+    'the web view asks for it when a page asks for the position (RNCWebChromeClient); undeclared, the page is refused with no prompt',
+  'android.permission.ACCESS_COARSE_LOCATION': 'Android 12 and later need it beside fine location for a location prompt',
+  'android.permission.WAKE_LOCK':
+    'the receiver takes a wake lock before it runs the background handler (HeadlessJsTaskService.acquireWakeLockNow), and throws without it',
+  'com.google.android.c2dm.permission.RECEIVE': 'no push is delivered',
+};

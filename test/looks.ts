@@ -1,6 +1,6 @@
 // What a user sees of a rendered node: its flattened style, and the icons drawn inside it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 export type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -60,3 +60,44 @@ export function textIn(node: ReactTestInstance): string {
     .filter((child) => typeof child === 'string' || typeof child === 'number')
     .join('');
 }
+
+export type Side = 'top' | 'left' | 'right';
+
+export interface InsetPart {
+  /** The view that puts this part of the inset before the bar's content. */
+  by: 'strip' | 'safe area' | 'bar';
+  size: number;
+  /** The colour painted over it. */
+  colour: string;
+}
+
+function paddingOf(node: ReactTestInstance, side: Side): number {
+  const own = styleOf(node);
+  const edge = { top: own.paddingTop, left: own.paddingLeft, right: own.paddingRight }[side];
+  const axis = side === 'top' ? own.paddingVertical : own.paddingHorizontal;
+  return Number(edge ?? axis ?? own.padding ?? 0);
+}
+
+/**
+ * Every part of the inset before the shown top bar's content on one side: the status-bar strip
+ * above the bar, the safe-area views around it (the native view pads each edge that is not "off"
+ * by that inset), and the bar's own outer layer, which Paper pads itself (AppbarHeader.tsx). Each
+ * part is painted by the view that makes it, or by the nearest painted view behind that one.
+ */
+export function insetPartsBeforeBar(side: Side, insets: Record<Side, number>): InsetPart[] {
+  const layer = screen.getByTestId('appbar-header-root-layer');
+  const parts: InsetPart[] = [];
+  const add = (by: InsetPart['by'], node: ReactTestInstance, size: number) => {
+    if (size > 0) parts.push({ by, size, colour: backgroundBehind(node) ?? 'none' });
+  };
+  const strip = screen.queryByTestId('status-bar-strip');
+  if (strip && side === 'top') add('strip', strip, Number(styleOf(strip).height));
+  for (const node of hostAncestors(layer)) {
+    const edges = node.props.edges as Record<string, string> | undefined;
+    if (edges && edges[side] !== 'off') add('safe area', node, insets[side]);
+  }
+  add('bar', layer, paddingOf(layer, side));
+  return parts;
+}
+
+export const insetSize = (parts: InsetPart[]) => parts.reduce((sum, part) => sum + part.size, 0);

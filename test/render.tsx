@@ -10,6 +10,7 @@ import { demoProfile, type AppSettings } from '../app/config';
 import type { AppServices } from '../app/platform/types';
 import type { SplashScreen } from '../app/splash_screen';
 import { appTheme } from '../app/theme';
+import { portraitMetrics } from './metrics';
 
 export const testSettings: AppSettings = {
   profile: 'demo',
@@ -18,12 +19,12 @@ export const testSettings: AppSettings = {
   firestoreEmulator: null,
 };
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-export function withProviders(ui: ReactElement, services: AppServices, settings = testSettings): ReactElement {
+export function withProviders(
+  ui: ReactElement,
+  services: AppServices,
+  settings = testSettings,
+  metrics = portraitMetrics,
+): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme()}>
@@ -35,8 +36,8 @@ export function withProviders(ui: ReactElement, services: AppServices, settings 
   );
 }
 
-export function renderWithProviders(ui: ReactElement, services: AppServices, settings = testSettings) {
-  return render(withProviders(ui, services, settings));
+export function renderWithProviders(ui: ReactElement, services: AppServices, settings = testSettings, metrics = portraitMetrics) {
+  return render(withProviders(ui, services, settings, metrics));
 }
 
 /** For screens that need a navigator around them. */

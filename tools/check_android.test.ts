@@ -709,3 +709,48 @@ test('the README states the minimum SDK the check holds a release to', () => {
   expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(`Android 7.0 (API ${androidMinSdk}) and later`);
   expect(expected.minSdk).toBe(androidMinSdk);
 });
+
+describe('the permissions the app relies on', () => {
+  const declaration = (name: string) => new RegExp(`\\s*<uses-permission android:name="${name.replace(/\./g, '\\.')}"\\s*/>`, 'g');
+  /** The fixture with the permission's declaration taken out of the app's manifest, and of the libraries' too. */
+  function withoutPermission(name: string, { fromLibraries }: { fromLibraries: boolean }): ProjectFiles {
+    const drop = (manifest: string) => manifest.replace(declaration(name), '');
+    const files = { ...prebuilt, manifest: drop(prebuilt.manifest) };
+    if (files.manifest === prebuilt.manifest) throw new Error(`the fixture's manifest does not declare ${name}`);
+    if (fromLibraries) files.libraries = prebuilt.libraries.map((library) => ({ ...library, manifest: drop(library.manifest) }));
+    return files;
+  }
+
+  // Each row is why the app needs the permission: a release without it loses what the line names.
+  test.each<[string, string]>([
+    ['android.permission.ACCESS_FINE_LOCATION', 'the web view asks for it when a page asks for the position (RNCWebChromeClient); undeclared, the page is refused with no prompt'],
+    ['android.permission.ACCESS_COARSE_LOCATION', 'Android 12 and later need it beside fine location for a location prompt'],
+    ['android.permission.POST_NOTIFICATIONS', 'Android 13 and later refuse the notification prompt without showing it'],
+    ['android.permission.INTERNET', 'no page loads and no Firebase service is reached'],
+    ['android.permission.WAKE_LOCK', 'the receiver takes a wake lock before it runs the background handler (HeadlessJsTaskService.acquireWakeLockNow), and throws without it'],
+    ['com.google.android.c2dm.permission.RECEIVE', 'no push is delivered'],
+  ])('%s declared nowhere: one line saying what stops working', async (name, without) => {
+    await expect(findFaults(withoutPermission(name, { fromLibraries: true }), expected)).resolves.toEqual([
+      `permission ${name} is missing from the merged manifest: ${without}`,
+    ]);
+  });
+
+  test.each(['android.permission.INTERNET', 'android.permission.WAKE_LOCK'])(
+    '%s declared only by the messaging library still reaches the merged manifest',
+    async (name) => {
+      await expect(findFaults(withoutPermission(name, { fromLibraries: false }), expected)).resolves.toEqual([]);
+    },
+  );
+
+  test('a permission the app manifest removes is missing even where a library declares it', async () => {
+    const files = withFault({
+      manifest: [
+        '<uses-permission android:name="android.permission.WAKE_LOCK"/>',
+        '<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/>',
+      ],
+    });
+    await expect(findFaults(files, expected)).resolves.toEqual([
+      'permission android.permission.WAKE_LOCK is missing from the merged manifest: the receiver takes a wake lock before it runs the background handler (HeadlessJsTaskService.acquireWakeLockNow), and throws without it',
+    ]);
+  });
+});

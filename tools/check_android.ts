@@ -18,6 +18,7 @@ import { iconDensities } from '../plugins/notification_icon';
 import {
   allowedAndroidPermissions as allowedPermissions,
   blockedAndroidPermissions as blockedPermissions,
+  requiredAndroidPermissions as requiredPermissions,
   cappedAndroidPermissions as cappedPermissions,
   forbiddenAndroidPermissions as forbiddenPermissions,
 } from '../plugins/permissions';
@@ -287,6 +288,16 @@ function cameraQueryFaults(app: Element, libraries: { manifest: Element }[]): st
   return cameraIntents
     .filter((action) => !listed.has(action))
     .map((action) => `no <queries> intent for ${action}: from Android 11 on a page's camera input opens nothing`);
+}
+
+/** A permission the app relies on that no manifest brings into the merged one, or that the app removes. */
+export function missingPermissionFaults(app: Element, libraries: { manifest: Element }[]): string[] {
+  const declared = (manifest: Element) => permissionsOf(manifest).filter((p) => !p.removed).map((p) => p.name);
+  const removed = new Set(permissionsOf(app).filter((p) => p.removed).map((p) => p.name));
+  const merged = new Set([...declared(app), ...libraries.flatMap((library) => declared(library.manifest))]);
+  return Object.entries(requiredPermissions)
+    .filter(([name]) => !merged.has(name) || removed.has(name))
+    .map(([name, without]) => `permission ${name} is missing from the merged manifest: ${without}`);
 }
 
 function normalColor(value: string): string {
@@ -738,6 +749,7 @@ export async function findFaults(files: ProjectFiles, expected: Expected): Promi
     ...identityFaults(files.appBuildGradle, label, expected),
     ...sdkFaults(files, properties, expected.minSdk),
     ...permissionFaults(app, libraries),
+    ...missingPermissionFaults(app, libraries),
     ...cappedPermissionFaults(app, libraries),
     ...cameraQueryFaults(app, libraries),
     ...componentFaults(app, libraries),
@@ -836,8 +848,8 @@ const help = `Usage: npm run check:android [-- --keep]
 Runs \`expo prebuild --platform android --no-install\` in a temporary copy of the repository and
 checks the generated project: package, label and version as in app/config.ts; the minimum SDK the
 README states, target and compile SDK at least ${storeTargetSdk}; only allowed permissions (the app's
-and the autolinked libraries' manifests), the unused ones blocked, CAMERA never, WRITE_EXTERNAL_STORAGE
-up to Android 9 only; the camera intents under <queries>; only the exported components and intent
+and the autolinked libraries' manifests), the unused ones blocked, the ones the app relies on
+present, CAMERA never, WRITE_EXTERNAL_STORAGE up to Android 9 only; the camera intents under <queries>; only the exported components and intent
 filters of plugins/exported_components.ts; no cleartext http; backup off, with rules for device
 transfers; the notification icon (a white shape on transparent), colour and default channel, created
 at start; the analytics advertising settings off; code and resource shrinking in release, with R8's

@@ -6,9 +6,14 @@
 // - ReactNativeFirebaseFirestoreSerialize.java (snapshot, document changes "a"/"m"/"r" with "ni"/"oi",
 //   and type-tagged values: 8 text, 13 timestamp as [seconds, nanoseconds]),
 // - ReactNativeFirebaseFirestoreEvent.java (the event: listenerId, body, appName, databaseId, eventName).
+import { waitFor } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { androidNatives } from '../../test/setup/android_natives';
+import { fakeServices, recordingLog } from '../../test/fakes';
+import { renderWithProviders, splashProps } from '../../test/render';
+import { androidNatives, phone } from '../../test/setup/android_natives';
+import { SplashScreen } from '../splash_screen';
 import { createFirestore } from './firestore';
 import type { ResultChange } from './types';
 
@@ -108,4 +113,17 @@ test('a failed query reaches the error callback', () => {
   });
   expect(errors).toHaveLength(1);
   expect(String(errors[0])).toContain('permission-denied');
+});
+
+test('with no connection and nothing cached, the launch gate reads a failure rather than waiting', async () => {
+  phone.online = false;
+  phone.server.set('app_config/status', { app_status: [5] });
+  const log = recordingLog();
+  renderWithProviders(createElement(SplashScreen, splashProps), fakeServices({ firestore: createFirestore(), log }));
+  await waitFor(() =>
+    expect(log.developerLines()).toEqual([
+      'Firebase Error: [firestore/unavailable] The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+    ]),
+  );
+  expect(splashProps.navigation.replace).not.toHaveBeenCalled();
 });

@@ -1,9 +1,17 @@
 // The messaging adapter over @react-native-firebase/messaging's own JavaScript and React Native's
 // PermissionsAndroid; only the native modules are fakes (test/setup/android_natives.ts).
+import { waitFor } from '@testing-library/react-native';
 import { AppRegistry, Platform } from 'react-native';
 
 import { fakeServices, recordingLog } from '../../test/fakes';
-import { androidNatives, nativeError } from '../../test/setup/android_natives';
+import {
+  androidNatives,
+  createActivity,
+  destroyActivity,
+  nativeError,
+  phone,
+  type PromptAnswer,
+} from '../../test/setup/android_natives';
 import { testSettings } from '../../test/render';
 import { _askNotificationPermission } from '../home_screen';
 import { main } from '../main';
@@ -17,17 +25,20 @@ type Adapter = typeof import('./messaging');
 
 afterEach(() => jest.restoreAllMocks());
 
-/** The adapter as a new process loads it, on the given Android API level. */
-function onAndroid(apiLevel: number): Adapter {
+/** The adapter as a new process loads it, on the given Android API level, with its root's Activity. */
+function onAndroid(apiLevel: number): Adapter & Pick<typeof import('./activity'), 'activityGone'> {
   // Jest's PlatformConstants has no Version. The adapter reads it when asked, by then through the
   // main module registry.
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
   let adapter!: Adapter;
+  let activity!: typeof import('./activity');
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+    /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules */
     adapter = require('./messaging') as Adapter;
+    activity = require('./activity') as typeof import('./activity');
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  return adapter;
+  return { ...adapter, activityGone: activity.activityGone };
 }
 
 /** main with this messaging client, then the home screen's own request. */
@@ -55,7 +66,7 @@ const granted = [
 const declined = ['❌ User declined or has not accepted permission', 'User granted permission: AuthorizationStatus.denied'];
 
 describe('the permission answer on Android', () => {
-  test.each<[string, number, { held: boolean; prompt?: string; enabled: 0 | 1 }, string[], string]>([
+  test.each<[string, number, { held: boolean; prompt?: PromptAnswer; enabled: 0 | 1 }, string[], string]>([
     ['13, the prompt allowed', 33, { held: false, prompt: 'granted', enabled: 1 }, granted, '✅ Notification permission granted'],
     ['13, the prompt refused', 33, { held: false, prompt: 'denied', enabled: 0 }, declined, '❌ Notification permission denied'],
     ['14, refused before: never ask again', 34, { held: false, prompt: 'never_ask_again', enabled: 0 }, declined, '❌ Notification permission denied'],
@@ -97,8 +108,32 @@ describe('the permission answer on Android', () => {
     expect(androidNatives.permissions.requestPermission).toHaveBeenCalledTimes(2);
   });
 
+  test('a prompt whose Activity goes away fails every request waiting on it; the next one asks anew', async () => {
+    let answer!: (choice: PromptAnswer) => void;
+    phone.answerDialog.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const android = onAndroid(33);
+    const messaging = android.createMessaging();
+    const first = messaging.requestPermission({} as never);
+    const waiting = messaging.requestPermission({} as never);
+    await waitFor(() => expect(phone.dialogOpen).toBe(true));
+
+    // The root unmounts with its Activity; the user then allows notifications in the dialog.
+    destroyActivity();
+    android.activityGone();
+    const gone = 'The notification prompt: the Activity that showed it went away';
+    await expect(first).rejects.toThrow(gone);
+    await expect(waiting).rejects.toThrow(gone);
+    createActivity();
+    answer('granted');
+
+    // Android remembers the grant: the next request is answered without a dialog.
+    expect(await messaging.requestPermission({} as never)).toBe('authorized');
+    expect(androidNatives.permissions.checkPermission).toHaveBeenCalledTimes(2);
+    expect(phone.answerDialog).toHaveBeenCalledTimes(1);
+  });
+
   test('requests made while the prompt is open wait for its answer', async () => {
-    let answer!: (result: string) => void;
+    let answer!: (result: PromptAnswer) => void;
     androidNatives.permissions.requestPermission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     androidNatives.messaging.hasPermission.mockResolvedValue(0);
     const messaging = onAndroid(33).createMessaging();

@@ -13,6 +13,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { boundToActivity } from './activity';
 import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './types';
 
 export function statusFromNative(status: number): AuthorizationStatus {
@@ -35,7 +36,7 @@ const POST_NOTIFICATIONS = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
 async function prompt(): Promise<AuthorizationStatus | null> {
   if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return null;
   // 'denied' and 'never_ask_again' are both a refusal.
-  const answer = await PermissionsAndroid.request(POST_NOTIFICATIONS);
+  const answer = await boundToActivity(PermissionsAndroid.request(POST_NOTIFICATIONS), 'The notification prompt');
   return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
 }
 
@@ -47,7 +48,8 @@ let firstPrompt: Promise<AuthorizationStatus | null> | null = null;
 function promptOnce(): { answer: Promise<AuthorizationStatus | null>; first: boolean } {
   if (firstPrompt) return { answer: firstPrompt, first: false };
   firstPrompt = prompt().catch((error: unknown) => {
-    // No answer (no Activity to show it in): the next request asks again.
+    // No answer (no Activity to show it in, or the one that showed it went away): the next request
+    // asks again.
     firstPrompt = null;
     throw error;
   });

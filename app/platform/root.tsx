@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { AppState } from 'react-native';
+
+import { activityGone } from './activity';
+import type { RootEvents } from './types';
 
 // The root draws nothing (the launch screen stays) until start-up hands over the shell. The shell
 // outlives the root: an Activity created again later in the process mounts a new root, which shows
@@ -14,17 +18,36 @@ function subscribe(listener: () => void) {
   };
 }
 
-/** Registers the root component; `onMount` runs at each mount, that is once an Activity shows it. */
-export function registerRoot(onMount: () => void): void {
+/**
+ * Registers the root component. `onMount` runs at each mount, that is once an Activity shows it;
+ * `onReturn` when that Activity is resumed after it was paused (AppStateModule reports onHostPause
+ * as "background" and onHostResume as "active").
+ */
+export function registerRoot({ onMount, onReturn }: RootEvents): void {
   function Root() {
-    useEffect(onMount, []);
+    useEffect(() => {
+      onMount();
+      let left = false;
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'background') {
+          left = true;
+        } else if (state === 'active' && left) {
+          left = false;
+          onReturn();
+        }
+      });
+      return () => {
+        subscription.remove();
+        activityGone();
+      };
+    }, []);
     return useSyncExternalStore(subscribe, () => shown);
   }
   registerRootComponent(Root);
 }
 
-/** Makes `element` the root of the screen tree. */
-export function runApp(element: ReactElement): void {
+/** Makes `element` the root of the screen tree; null takes the shell away. */
+export function runApp(element: ReactElement | null): void {
   shown = element;
   listeners.forEach((listener) => listener());
 }

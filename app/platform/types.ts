@@ -99,6 +99,14 @@ export interface Orientation {
   lockAllowed(): Promise<void>;
 }
 
+/** What the platform's root tells start-up. */
+export interface RootEvents {
+  /** An Activity shows the root (each mount of it). */
+  onMount(): void;
+  /** The app is on the screen again after it was left, in the same Activity. */
+  onReturn(): void;
+}
+
 export interface AppServices {
   messaging: Messaging;
   analytics: Analytics;

@@ -2,7 +2,7 @@
 // native view, its module and IntentAndroid are stand-ins (test/setup/android_natives.ts).
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { androidNatives, nativeError } from '../../test/setup/android_natives';
+import { androidNatives, navigate, phone } from '../../test/setup/android_natives';
 import { AppWebView } from './webview';
 
 function show() {
@@ -30,11 +30,10 @@ describe('where a page goes', () => {
     ['script that names a web address', "javascript:location='https://shop.example.com/'", 'refused'],
     ['mail whose text holds a web address', 'mailto:help@shop.example.com?body=https://shop.example.com/cart/', 'system'],
     ["a deep link that carries a web address", 'market://details?id=com.example.other&referrer=https://shop.example.com/', 'refused'],
-  ])('a navigation to %s', (_name, url, where) => {
+  ])('a navigation to %s', async (_name, url, where) => {
     const { native, output } = show();
-    fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 7, navigationType: 'click' } });
-    // The native side waits on the lock for the answer: load in the page or not.
-    expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(where === 'page', 7);
+    // The web view loads the page only when told to, within its 250 ms.
+    expect(await navigate(native, url)).toBe(where === 'page' ? 'loaded' : 'not loaded');
     const { openURL } = androidNatives.intent;
     expect(openURL.mock.calls).toEqual(where === 'system' ? [[url]] : []);
     expect(output).toEqual(where === 'refused' ? [`❌ Link not opened: ${url}`] : []);
@@ -53,20 +52,18 @@ describe('where a page goes', () => {
 
   test('a link no app takes leaves the page as it is, with nothing unhandled', async () => {
     const url = 'mailto:help@shop.example.com';
-    androidNatives.intent.openURL.mockRejectedValue(
-      nativeError('E_UNEXPECTED', `Could not open URL '${url}': No Activity found to handle Intent`),
-    );
+    phone.installed = ['http', 'https', 'tel'];
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const { native, output } = show();
-      fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 8, navigationType: 'click' } });
-      // Node reports a rejection nobody handled once the microtasks have run.
-      await new Promise((settled) => setTimeout(settled, 50));
-      expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
-      expect(androidNatives.intent.openURL).toHaveBeenCalledWith(url);
-      expect(output).toEqual([]);
+      expect(await navigate(native, url)).toBe('not loaded');
+      // Node reports a rejection nobody handled once the microtasks of its turn have run.
+      await new Promise((turn) => setImmediate(turn));
       expect(unhandled).not.toHaveBeenCalled();
+      expect(output).toEqual([]);
+      // IntentModule.openURL did reject: no app here takes mail.
+      await expect(androidNatives.intent.openURL.mock.results[0]!.value).rejects.toMatchObject({ code: 'EUNSPECIFIED' });
     } finally {
       process.off('unhandledRejection', unhandled);
     }

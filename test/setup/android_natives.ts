@@ -1,20 +1,43 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
-// expo-screen-orientation, expo-device, React Native's PermissionsAndroid, Linking and AppRegistry) and
-// stands in only for their native modules. Each fake answers as the Android code named beside it.
-// expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
-// Tests change the answers through `androidNatives`; `resetAndroidNatives()` restores these.
-import { NativeModules } from 'react-native';
+// expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
+// React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
+// stands in only for their native modules and views. Each stand-in answers as the Android code named
+// beside it, from one phone (`phone`) that tests move through what Android and the user do: leave the
+// app and come back, destroy and create the Activity, answer a prompt, lose the connection, turn the
+// phone. expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
+// Tests change single answers through `androidNatives`; `resetAndroidNatives()` restores all of it.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { portraitMetrics, type WindowMetrics } from '../metrics';
 import { resetDisk } from './android_file_system';
 
-// React Native's preset replaces Linking with a stand-in; the phone runs its own, over IntentAndroid.
+// React Native's preset replaces these with stand-ins; the phone runs their own JavaScript.
 jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
+jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual('react-native/Libraries/AppState/AppState'));
 
 // The package's exports resolve this internal module to its web variant, which pulls in the
 // Firebase JS SDK; the phone runs the Android one.
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
 );
+
+// The library's own JavaScript, in place of the whole-library stand-in of test/setup/ui_natives.ts.
+// Its native provider view (SafeAreaProvider.kt) reports the window's insets and frame once it is
+// laid out and again at each change; the native SafeAreaView pads the edges it is given, which
+// tests read from its `edges`.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context'));
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider', () => {
+  const React = require('react');
+  const { phone: device, subscribeToMetrics } = require('./android_natives') as typeof import('./android_natives');
+  function RNCSafeAreaProvider({ onInsetsChange, ...props }: { onInsetsChange?: (event: object) => void }) {
+    const metrics = React.useSyncExternalStore(subscribeToMetrics, () => device.metrics);
+    React.useEffect(() => onInsetsChange?.({ nativeEvent: metrics }), [metrics, onInsetsChange]);
+    return React.createElement('RNCSafeAreaProvider', props);
+  }
+  return { __esModule: true, default: RNCSafeAreaProvider };
+});
 
 // expo-file-system reads its native module in this one-line file (`requireNativeModule('FileSystem')`);
 // jest-expo would hand it the package's own mock, which does not answer as the Android code.
@@ -29,6 +52,145 @@ export function nativeError(code: string, message: string): Error {
 }
 
 const never = () => new Promise<never>(() => {});
+
+export type PromptAnswer = 'granted' | 'denied' | 'never_ask_again';
+type NativeFields = Record<string, unknown>;
+
+function freshPhone() {
+  return {
+    /** The Activity that shows the app, by number; null while there is none (a headless start). */
+    activity: 1 as number | null,
+    /** Whether that Activity is resumed, on the screen. */
+    resumed: true,
+    /** The orientation each Activity was asked for (Activity.setRequestedOrientation). */
+    orientationOf: new Map<number, number>(),
+    /** Runtime permissions the user has granted; Android remembers them. */
+    granted: new Set<string>(),
+    /** The system permission dialog on the screen, if any. */
+    dialogOpen: false,
+    /** What the user answers in the permission dialog; it may take as long as the user does. */
+    answerDialog: jest.fn(async (_permission: string): Promise<PromptAnswer> => 'granted'),
+    /** URL schemes some installed app takes (a browser, the dialer, mail). */
+    installed: ['http', 'https', 'tel', 'mailto'],
+    /**
+     * The intents the app's manifest lists under <queries>: expo's template asks for VIEW/BROWSABLE
+     * with https only. From Android 11 on, resolveActivity sees no other app.
+     */
+    queried: ['https'],
+    online: true,
+    /** Firestore's documents on the server, by path, in the native module's typed form. */
+    server: new Map<string, NativeFields>(),
+    /** What this phone's Firestore client has read, by path (undefined: read as missing). */
+    cache: new Map<string, NativeFields | undefined>(),
+    metrics: portraitMetrics as WindowMetrics,
+  };
+}
+
+export const phone = freshPhone();
+
+const metricsListeners = new Set<() => void>();
+
+export function subscribeToMetrics(listener: () => void): () => void {
+  metricsListeners.add(listener);
+  return () => metricsListeners.delete(listener);
+}
+
+/** The phone turns (or its insets change): the Activity stays (configChanges), the insets are reported again. */
+export function turnPhone(metrics: WindowMetrics): void {
+  phone.metrics = metrics;
+  metricsListeners.forEach((listener) => listener());
+}
+
+// AppStateModule.kt: onHostPause and onHostResume each send "appStateDidChange" as a device event.
+function pause(): void {
+  phone.resumed = false;
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' });
+}
+
+function resume(): void {
+  phone.resumed = true;
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
+}
+
+/** The back key: ReactActivity.onBackPressed, then DeviceEventManagerModule.emitHardwareBackPressed. */
+export function pressBack(): void {
+  DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: Date.now() });
+}
+
+/** The home key or the app switcher: the Activity is paused and stopped, and stays. */
+export const leaveApp = pause;
+
+/** The launcher icon while the Activity lives (launchMode singleTask): the same Activity resumes. */
+export function openApp(): void {
+  if (phone.activity === null) throw new Error('No Activity to resume: create one and mount the root');
+  resume();
+}
+
+/** The Activity is destroyed (its root must be unmounted too); the process lives on. */
+export function destroyActivity(): void {
+  phone.activity = null;
+  phone.resumed = false;
+}
+
+let lastActivity = 1;
+
+/** A new Activity, resumed; the root it shows is mounted by the test. */
+export function createActivity(): number {
+  lastActivity += 1;
+  phone.activity = lastActivity;
+  phone.resumed = true;
+  return lastActivity;
+}
+
+/** The Activity is gone (a headless start): the orientation lock cannot be set, nor a prompt shown. */
+export function withoutActivity(): void {
+  destroyActivity();
+}
+
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+const apiLevel = () => Number(Platform.Version);
+
+// RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: how long a navigation waits for JavaScript.
+const navigationAnswerLimitMs = 250;
+// RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock: lock identifiers start at 1.
+let nextLock = 1;
+const navigationAnswers = new Map<number, (shouldStart: boolean) => void>();
+
+/**
+ * A navigation in a mounted web view, as RNCWebViewClient.shouldOverrideUrlLoading makes it: the
+ * event goes to JavaScript through the library's messaging module (RNCWebViewMessagingModule, named
+ * by the view's `messagingModuleName`), and the web view waits at most 250 ms for the answer on its
+ * lock; without one it loads the page itself. Resolves with what the web view did.
+ */
+export async function navigate(webView: { props: Record<string, unknown> }, url: string): Promise<'loaded' | 'not loaded'> {
+  const lockIdentifier = nextLock++;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const answer = new Promise<boolean | null>((resolve) => {
+    navigationAnswers.set(lockIdentifier, resolve);
+    timer = setTimeout(() => resolve(null), navigationAnswerLimitMs);
+  });
+  const messagingModule = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onShouldStartLoadWithRequest(event: object): void;
+  };
+  messagingModule.onShouldStartLoadWithRequest({
+    messagingModuleName: webView.props.messagingModuleName,
+    // RNCWebViewClient.createWebViewEvent, with the lock.
+    nativeEvent: { target: 1, url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier },
+  });
+  const shouldStart = await answer;
+  clearTimeout(timer);
+  navigationAnswers.delete(lockIdentifier);
+  return shouldStart === false ? 'not loaded' : 'loaded';
+}
+
+function schemeOf(url: string): string {
+  return url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+}
+
+// ReactNativeFirebaseFirestoreSerialize.snapshotToWritableMap: metadata is [fromCache, hasPendingWrites].
+function nativeSnapshot(path: string, data: NativeFields | undefined, fromCache: boolean) {
+  return data ? { path, exists: true, metadata: [fromCache, false], data } : { path, exists: false, metadata: [fromCache, false] };
+}
 
 function answers() {
   return {
@@ -50,9 +212,10 @@ function answers() {
       addListener: jest.fn(),
       removeListeners: jest.fn(),
     },
-    // NativeRNFBTurboMessaging.java: hasPermission is areNotificationsEnabled() as 1 or 0.
+    // NativeRNFBTurboMessaging.java: hasPermission is areNotificationsEnabled() as 1 or 0, which from
+    // Android 13 on follows the POST_NOTIFICATIONS grant.
     messaging: {
-      hasPermission: jest.fn(async () => 1),
+      hasPermission: jest.fn(async () => (apiLevel() < 33 || phone.granted.has(POST_NOTIFICATIONS) ? 1 : 0)),
       getToken: jest.fn(async (_appName: string, _senderId: string) => 'fcm-token-android'),
       subscribeToTopic: jest.fn(async (_appName: string, _topic: string) => {}),
       addListener: jest.fn(),
@@ -60,31 +223,86 @@ function answers() {
     },
     // NativeRNFBTurboAnalytics.java: logEvent resolves once the event is handed to the SDK.
     analytics: { logEvent: jest.fn(async (_name: string, _params: object) => {}) },
-    // PermissionsModule.kt: checkPermission is checkSelfPermission; requestPermission resolves
-    // "granted", "denied" or "never_ask_again", and needs an Activity.
+    // PermissionsModule.kt: checkPermission is checkSelfPermission. requestPermission answers
+    // "granted" at once for a permission already held (no Activity needed); otherwise it needs an
+    // Activity, which shows the system dialog (pausing it meanwhile) and delivers the answer to the
+    // listener that Activity's ReactActivityDelegate holds: if the Activity was destroyed in between,
+    // the answer reaches no one. A request while a dialog is open is cancelled at once
+    // (Activity.requestPermissions: "Can request only one set of permissions at a time"), which the
+    // module reads as "denied", or "never_ask_again" when no rationale is due.
     permissions: {
-      checkPermission: jest.fn(async (_permission: string) => false),
-      requestPermission: jest.fn(async (_permission: string) => 'granted'),
-      shouldShowRequestPermissionRationale: jest.fn(async () => false),
+      checkPermission: jest.fn(async (permission: string) => phone.granted.has(permission)),
+      requestPermission: jest.fn(async (permission: string): Promise<PromptAnswer> => {
+        if (phone.granted.has(permission)) return 'granted';
+        const shownIn = phone.activity;
+        if (shownIn === null) {
+          throw nativeError('E_INVALID_ACTIVITY', 'Tried to use permissions API while not attached to an Activity.');
+        }
+        const permissions = androidNatives.permissions;
+        if (phone.dialogOpen) {
+          return (await permissions.shouldShowRequestPermissionRationale(permission)) ? 'denied' : 'never_ask_again';
+        }
+        phone.dialogOpen = true;
+        pause();
+        const answer = await phone.answerDialog(permission);
+        phone.dialogOpen = false;
+        if (answer === 'granted') phone.granted.add(permission);
+        if (phone.activity !== shownIn) return never();
+        resume();
+        return answer;
+      }),
+      shouldShowRequestPermissionRationale: jest.fn(async (_permission: string) => false),
       requestMultiplePermissions: jest.fn(async () => ({})),
     },
+    // AppStateModule.kt: the state when the module was made, and on request.
+    appState: {
+      getConstants: jest.fn(() => ({ initialAppState: phone.resumed ? 'active' : 'background' })),
+      getCurrentAppState: jest.fn((success: (state: { app_state: string }) => void) =>
+        success({ app_state: phone.resumed ? 'active' : 'background' }),
+      ),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
+    // DeviceEventManagerModule.kt runs the Activity's default back handling, which the prebuilt
+    // MainActivity.invokeDefaultOnBackPressed makes a move of the task to the back (Android 11 and
+    // lower: moveTaskToBack; 12 and later the system backgrounds a root Activity): the Activity is
+    // paused and stopped, on the UI thread, and not destroyed.
+    deviceEvents: { invokeDefaultBackPressHandler: jest.fn(() => void setTimeout(pause, 0)) },
     // HeadlessJsTaskSupportModule: told when a headless task has finished.
     headless: { notifyTaskFinished: jest.fn(), notifyTaskRetry: jest.fn(async () => false) },
-    // ScreenOrientationModule.kt: sets the current Activity's requestedOrientation.
-    orientation: { lockPlatformAsync: jest.fn(async (_orientation: number) => {}) },
+    // ScreenOrientationModule.kt: sets the current Activity's requestedOrientation; with none,
+    // ERR_MISSING_ACTIVITY (CommonExceptions.kt).
+    orientation: {
+      lockPlatformAsync: jest.fn(async (orientation: number) => {
+        if (phone.activity === null) throw nativeError('ERR_MISSING_ACTIVITY', 'The current activity is no longer available');
+        phone.orientationOf.set(phone.activity, orientation);
+      }),
+    },
     // DeviceModule.kt: osInternalBuildId is Build.ID, osBuildId is Build.DISPLAY; read at load.
     device: { osInternalBuildId: 'TQ3A.230901.001', osBuildId: 'TQ3A.230901.001 release-keys' },
-    // IntentModule.kt: openURL starts an ACTION_VIEW activity for the address and resolves true; when
-    // no app takes it, startActivity throws and the promise rejects "Could not open URL '…': …".
+    // IntentModule.kt: openURL starts an ACTION_VIEW activity, which package visibility does not
+    // limit; when no app takes the address, startActivity throws and the promise rejects with the
+    // module's default code. canOpenURL asks resolveActivity, which from Android 11 on sees only the
+    // apps the manifest's <queries> lists.
     intent: {
-      openURL: jest.fn(async (_url: string) => true),
-      canOpenURL: jest.fn(async (_url: string) => true),
+      openURL: jest.fn(async (url: string) => {
+        if (!phone.installed.includes(schemeOf(url))) {
+          throw nativeError(
+            'EUNSPECIFIED',
+            `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+          );
+        }
+        return true;
+      }),
+      canOpenURL: jest.fn(async (url: string) => phone.installed.includes(schemeOf(url)) && phone.queried.includes(schemeOf(url))),
       getInitialURL: jest.fn(async () => null),
     },
-    // RNCWebViewModuleImpl.java: the answer to a navigation the web view holds (by its lock).
+    // RNCWebViewModuleImpl.java: the answer to a navigation the web view holds on its lock.
     webview: {
       isFileUploadSupported: jest.fn(async () => true),
-      shouldStartLoadWithLockIdentifier: jest.fn((_shouldStart: boolean, _lockIdentifier: number) => {}),
+      shouldStartLoadWithLockIdentifier: jest.fn((shouldStart: boolean, lockIdentifier: number) =>
+        navigationAnswers.get(lockIdentifier)?.(shouldStart),
+      ),
     },
     // SharingModule.kt: shareAsync takes a file: address the app may read (its cache or files) and
     // starts the system's share sheet; it resolves null when the sheet closes (at once here). It
@@ -109,12 +327,33 @@ function answers() {
       })),
       showAlert: jest.fn((_options: { title?: string; message?: string }, _onError: unknown, _onAction: unknown) => {}),
     },
-    // The Firestore modules answer nothing here: a read stays pending, as with no connection.
+    // NativeRNFBTurboFirestoreDocument.java: a get with the default source reads the server, or the
+    // local cache when offline; offline with nothing cached the SDK fails UNAVAILABLE, which
+    // UniversalFirebaseFirestoreException reports as "unavailable". Writes wait for the server, so
+    // offline they never settle; an update of a missing document fails "not-found".
     firestore: {
       settings: jest.fn(async () => {}),
-      documentGet: jest.fn(never),
-      documentSet: jest.fn(never),
-      documentUpdate: jest.fn(never),
+      documentGet: jest.fn(async (_app: string, _db: string, path: string) => {
+        if (phone.online) {
+          phone.cache.set(path, phone.server.get(path));
+          return nativeSnapshot(path, phone.server.get(path), false);
+        }
+        if (phone.cache.has(path)) return nativeSnapshot(path, phone.cache.get(path), true);
+        throw nativeError(
+          'unavailable',
+          'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+        );
+      }),
+      documentSet: jest.fn(async (_app: string, _db: string, path: string, data: NativeFields) => {
+        if (!phone.online) return never();
+        phone.server.set(path, data);
+      }),
+      documentUpdate: jest.fn(async (_app: string, _db: string, path: string, data: NativeFields) => {
+        if (!phone.online) return never();
+        const existing = phone.server.get(path);
+        if (!existing) throw nativeError('not-found', 'Some requested document was not found.');
+        phone.server.set(path, { ...existing, ...data });
+      }),
       collectionOnSnapshot: jest.fn(),
       collectionOffSnapshot: jest.fn(),
       addListener: jest.fn(),
@@ -125,17 +364,9 @@ function answers() {
 
 export const androidNatives = answers();
 
-/** The Activity is gone (a headless start): the orientation lock cannot be set. */
-export function withoutActivity(): void {
-  androidNatives.orientation.lockPlatformAsync.mockRejectedValue(
-    nativeError('ERR_MISSING_ACTIVITY', 'The current activity is no longer available'),
-  );
-  androidNatives.permissions.requestPermission.mockRejectedValue(
-    nativeError('E_INVALID_ACTIVITY', 'Tried to use permissions API while not attached to an Activity.'),
-  );
-}
-
 export function resetAndroidNatives(): void {
+  Object.assign(phone, freshPhone());
+  lastActivity = 1;
   const fresh = answers();
   for (const [name, module] of Object.entries(fresh)) {
     const target = androidNatives[name as keyof typeof androidNatives] as Record<string, unknown>;
@@ -160,15 +391,33 @@ Object.assign(NativeModules, {
   NativeRNFBTurboFirestoreDocument: androidNatives.firestore,
   NativeRNFBTurboFirestoreTransaction: androidNatives.firestore,
   PermissionsAndroid: androidNatives.permissions,
+  AppState: androidNatives.appState,
+  DeviceEventManager: androidNatives.deviceEvents,
   IntentAndroid: androidNatives.intent,
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
   DialogManagerAndroid: androidNatives.dialog,
 });
+// What app.config.ts compiles in for a production build: the build embeds the config, and
+// expo-constants reads it from its native module (ExponentConstants.manifest) when it loads.
+const buildSettings = {
+  profile: 'production',
+  cloud: {
+    apiKey: 'AIzaSyFAKE0FAKE0FAKE0FAKE0FAKE0FAKE0FAK',
+    appId: '1:123456789012:android:0123456789abcdef',
+    messagingSenderId: '123456789012',
+    projectId: 'example-fake-project',
+    storageBucket: 'example-fake-project.appspot.com',
+  },
+  siteBase: 'https://shop.example.com/',
+  firestoreEmulator: null,
+};
+
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
 expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
 expoModules.ExpoSharing = androidNatives.sharing;
+expoModules.ExponentConstants = { manifest: { name: 'Storefront', extra: { settings: buildSettings } } };
 
 beforeEach(() => {
   resetAndroidNatives();
