@@ -15,6 +15,7 @@ import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines,
 import { checkNotification, fromForm } from '../ops/notify';
 import {
   OperationError,
+  closeBackend,
   connect,
   deleteNotification,
   deviceActivity,
@@ -30,7 +31,7 @@ import {
   type BackendOpener,
 } from '../ops/operations';
 import { deviceFieldNames, notificationFieldNames } from '../ops/store';
-import { describeTarget, pushPlan, type Target } from '../ops/target';
+import { describeTarget, imagePolicy, pushPlan, type Target } from '../ops/target';
 import { admit, cookieName, newToken, type Expected } from './access';
 import { tokenParameter, toWire, wireFields } from './wire';
 
@@ -50,6 +51,8 @@ export interface ConsoleOptions {
   openBackend?: BackendOpener;
   /** One line for every change made through the console; it can carry stored text, so escape it for a terminal. */
   log?: (line: string) => void;
+  /** How long each Firestore or push call may take (ms); the operations' default otherwise. */
+  timeLimitMs?: number;
 }
 
 export interface RunningConsole {
@@ -119,9 +122,9 @@ function text(body: Record<string, unknown>, name: string): string | undefined {
   return value;
 }
 
-/** A notification as the page sends it. */
-function typedNotification(body: Record<string, unknown>) {
-  return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }));
+/** A notification as the page sends it, checked as `ops notify` checks it for this target. */
+function typedNotification(body: Record<string, unknown>, target: Target) {
+  return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }), imagePolicy(target.kind));
 }
 
 function statusJson(reading: StatusReading) {
@@ -153,7 +156,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   if (!existsSync(join(options.pageDir, 'index.html'))) {
     throw new Error(`There is no console page in ${options.pageDir} (index.html is missing); build it first.`);
   }
-  const backend = await connect(target, options.openBackend);
+  const opened = await connect(target, options.openBackend);
+  const backend = options.timeLimitMs === undefined ? opened : { ...opened, timeLimitMs: options.timeLimitMs };
   const page = sirv(options.pageDir, { dev: false, etag: false, single: true });
   const token = newToken();
   let expected: Expected | null = null;
@@ -174,9 +178,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         return sendJson(res, 200, { change, now: statusJson(now) });
       }
       case 'POST /api/notify/dry-run':
-        return sendJson(res, 200, dryRun(target, typedNotification(await readJson(req))));
+        return sendJson(res, 200, dryRun(target, typedNotification(await readJson(req), target)));
       case 'POST /api/notify': {
-        const input = typedNotification(await readJson(req));
+        const input = typedNotification(await readJson(req), target);
         const sent = await sendNotification(backend, target, input, () => {});
         notifyLines(sent).forEach(log);
         return sendJson(res, 200, { id: sent.id, timestamp: toWire(sent.timestamp ?? null), unread: sent.unread ?? null, push: sent.push, failure: sent.failure ?? null });
@@ -235,7 +239,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       server.listen(options.port, host, () => resolveListen());
     });
   } catch (error) {
-    await backend.close();
+    await closeBackend(backend);
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -253,7 +257,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           // The history page keeps its event stream open.
           server.closeAllConnections();
         });
-        await backend.close();
+        await closeBackend(backend);
       })();
       return closing;
     },

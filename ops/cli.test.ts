@@ -314,7 +314,9 @@ describe('notify on a real project', () => {
       id,
       push: { sent: false, reason: 'sending failed: The service is currently unavailable', resend },
     });
+    // The id comes first, before the push is tried: were the push never to answer, it is known.
     expect(outcome.stderr.map((line) => JSON.parse(line))).toEqual([
+      { progress: 'written', id, document: `notifications/${id}` },
       { error: expect.stringMatching(new RegExp(`^written as ${id}, push not sent: `)) },
     ]);
   });

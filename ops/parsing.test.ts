@@ -2,7 +2,7 @@
 // refuses, which target it reaches and what a notification turns into.
 import { defaultLimit, helpText, maxLimit, parseArgs, type Invocation } from './args';
 import { UsageError } from './errors';
-import { checkNotification, notificationFields, pushMessage } from './notify';
+import { checkNotification as checkFor, notificationFields, pushMessage, type RawNotification } from './notify';
 import { pushPlan, resolveTarget, type Env, type Target } from './target';
 
 const none = { json: false, target: {} };
@@ -20,14 +20,15 @@ describe('parseArgs', () => {
       ['notify', '--title', 'Sale', '--body', '-50% today', '--image', 'https://example.com/a.png'],
       {
         command: 'notify',
-        notification: { title: 'Sale', body: '-50% today', imageUrl: 'https://example.com/a.png' },
+        // Checked only once the target is known (see checkNotification below).
+        notification: { title: 'Sale', body: '-50% today', image: 'https://example.com/a.png' },
         dryRun: false,
         common: none,
       },
     ],
     [
       ['notify', '--title=  Padded  ', '--dry-run'],
-      { command: 'notify', notification: { title: 'Padded', body: '' }, dryRun: true, common: none },
+      { command: 'notify', notification: { title: '  Padded  ' }, dryRun: true, common: none },
     ],
     [['notifications'], { command: 'notifications', limit: defaultLimit, common: none }],
     [['notifications', '--limit', '5'], { command: 'notifications', limit: 5, common: none }],
@@ -92,6 +93,9 @@ describe('parseArgs', () => {
   });
 });
 
+// What a real project takes; the emulator's more lenient rule has its own cases below.
+const checkNotification = (raw: RawNotification) => checkFor(raw, 'https');
+
 describe('checkNotification', () => {
   test.each([
     [{ title: 'Hi' }, { title: 'Hi', body: '' }],
@@ -151,6 +155,52 @@ describe('checkNotification', () => {
   ])('refuses %j', (raw, message) => {
     expect(() => checkNotification(raw)).toThrow(UsageError);
     expect(() => checkNotification(raw)).toThrow(message);
+  });
+});
+
+describe('image addresses: what only the demo may use', () => {
+  // The demo's sample site is plain http on this machine; a phone would refuse it (cleartext).
+  const loopbackHttp: [string, string][] = [
+    ['http://127.0.0.1:8090/images/sale.png', 'http://127.0.0.1:8090/images/sale.png'],
+    ['http://localhost:8090/a.png', 'http://localhost:8090/a.png'],
+    ['http://[::1]:8090/a.png', 'http://[::1]:8090/a.png'],
+    ['http://127.1.2.3/a.png', 'http://127.1.2.3/a.png'],
+    // The address parser's own forms of a loopback address, stored as it normalised them.
+    ['http://127.1/a.png', 'http://127.0.0.1/a.png'],
+    ['http://LOCALHOST:8090/a.png', 'http://localhost:8090/a.png'],
+  ];
+  test.each(loopbackHttp)('the emulator takes %s', (image, stored) => {
+    expect(checkFor({ title: 'T', image }, 'https or loopback http').imageUrl).toBe(stored);
+  });
+
+  test.each(loopbackHttp)('a real project refuses %s, saying why', (image) => {
+    expect(() => checkNotification({ title: 'T', image })).toThrow(
+      /must be an https:\/\/ address: phones refuse plain http \(only the emulator takes it, for the demo\)/,
+    );
+  });
+
+  // Each starts or ends like a loopback address without being one.
+  test.each([
+    ['a loopback address followed by more of a name', 'http://127.0.0.1.evil.example/a.png'],
+    ['localhost followed by more of a name', 'http://localhost.evil.example/a.png'],
+    ['a name that ends in a loopback address', 'http://evil127.0.0.1/a.png'],
+    ['a name that ends in localhost', 'http://notlocalhost/a.png'],
+    ['another private address', 'http://10.0.0.1/a.png'],
+    ['another scheme on loopback', 'ftp://127.0.0.1/a.png'],
+  ])('the emulator refuses %s', (_name, image) => {
+    expect(() => checkFor({ title: 'T', image }, 'https or loopback http')).toThrow(
+      /must be an https:\/\/ address, or http:\/\/ on this machine \(127\.0\.0\.1, localhost\) for the demo/,
+    );
+  });
+
+  // A password with no user name is a credential all the same.
+  test.each([
+    ['https://:pw@example.com/a.png', 'https'],
+    ['https://user:@example.com/a.png', 'https'],
+    ['http://:pw@127.0.0.1:8090/a.png', 'https or loopback http'],
+    ['http://user@localhost:8090/a.png', 'https or loopback http'],
+  ] as const)('%s is refused (%s)', (image, policy) => {
+    expect(() => checkFor({ title: 'T', image }, policy)).toThrow(/must not carry a user name or password/);
   });
 });
 

@@ -7,8 +7,8 @@ import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 import { colors } from '../../app/config';
 import { NotificationRow, formatSentTime, useDetailDialog, type NotificationItem } from '../../app/notification';
 import { json, pushText, type DryRun, type PushOutcome } from '../../ops/format';
-import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes } from '../../ops/notify';
-import type { PushPlan } from '../../ops/target';
+import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes, type ImagePolicy } from '../../ops/notify';
+import { imagePolicy, type PushPlan, type Target } from '../../ops/target';
 import { ApiError, postJson, type Sent } from './api';
 import { phoneWidth, Problem, useConfirmation } from './parts';
 
@@ -19,9 +19,9 @@ interface Typed {
 }
 
 /** The input as the checks of `ops notify` see it, or why they refuse it. */
-function check(typed: Typed) {
+function check(typed: Typed, policy: ImagePolicy) {
   try {
-    const input = notificationFrom(fromForm(typed));
+    const input = notificationFrom(fromForm(typed), policy);
     return { input, bytes: pushPayloadBytes(pushMessage(input)), problem: null };
   } catch (error) {
     return { input: null, bytes: null, problem: (error as Error).message };
@@ -58,7 +58,7 @@ function sentText(sent: Sent): string {
   return pushText(sent.push);
 }
 
-export function ComposePage({ push }: { push: PushPlan | null }) {
+export function ComposePage({ push, kind }: { push: PushPlan | null; kind: Target['kind'] | null }) {
   const [typed, setTyped] = useState<Typed>({ title: '', body: '', image: '' });
   const [dryRun, setDryRun] = useState<DryRun | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
@@ -67,7 +67,9 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
   const [busy, setBusy] = useState(false);
   const { ask, dialog } = useConfirmation();
   const now = useNow();
-  const checked = useMemo(() => check(typed), [typed]);
+  // Until the console has said what it runs on, only what a real project takes.
+  const policy = imagePolicy(kind ?? 'project');
+  const checked = useMemo(() => check(typed, policy), [typed, policy]);
 
   // Until the text passes the checks, the preview shows it trimmed and without the image.
   const shown = checked.input ?? { title: typed.title.trim(), body: typed.body.trim() };

@@ -44,7 +44,7 @@ export function ConsoleApp() {
       body = <StatusPage />;
       break;
     case 'compose':
-      body = <ComposePage push={session?.push ?? null} />;
+      body = <ComposePage push={session?.push ?? null} kind={session?.kind ?? null} />;
       break;
     case 'history':
       body = <HistoryPage />;
