@@ -3,7 +3,8 @@
 import { admit, cookieName, newToken, type Expected, type RequestFacts } from './access';
 
 const token = 'k3Jx9v0sQm4Lr8TzWb2NyH6pF1dCeA5uGiYoZqXjV7s';
-const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070' };
+const pageKey = 'Pq7Wm2Xr9Lb4Nc8Vt1Zk6Hj3Fd0Sg5Ay2Ue7Io4Rw1';
+const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070', pageKey };
 const page = { host: '127.0.0.1:8070' };
 const change = {
   host: '127.0.0.1:8070',
@@ -18,7 +19,8 @@ const facts = (method: string, target: string, headers: RequestFacts['headers'])
 describe('reading: the page, its files and the API', () => {
   const admitted: [string, RequestFacts, boolean][] = [
     ['the printed address', facts('GET', `/?token=${token}`, page), true],
-    ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${token}` }), false],
+    ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${pageKey}` }), false],
+    ['the page again (a reload) with the cookie', facts('GET', '/', { ...page, cookie: `storefront-console-8070=${pageKey}` }), false],
     ['the API with the header', facts('GET', '/api/status', { ...page, 'x-console-token': token }), false],
     ['the event stream with the token in its address', facts('GET', `/api/notifications/live?token=${token}`, page), false],
     ['HEAD like GET', facts('HEAD', `/?token=${token}`, page), true],
@@ -33,8 +35,13 @@ describe('reading: the page, its files and the API', () => {
     ['a wrong token', facts('GET', `/?token=${token.slice(0, -1)}x`, page)],
     ['the token with something after it', facts('GET', `/?token=${token}0`, page)],
     ['a prefix of the token', facts('GET', `/?token=${token.slice(0, 8)}`, page)],
-    ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${token}` })],
-    ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${token}` })],
+    ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${pageKey}` })],
+    // The cookie reaches every local port; what it holds must open nothing but the page's files.
+    ['the API with the page key in the header', facts('GET', '/api/status', { ...page, 'x-console-token': pageKey })],
+    ['the event stream with the page key in its address', facts('GET', `/api/notifications/live?token=${pageKey}`, page)],
+    ['the page with the page key in its address', facts('GET', `/?token=${pageKey}`, page)],
+    ['a file with the token (not the page key) as the cookie', facts('GET', '/index.html', { ...page, cookie: `storefront-console-8070=${token}` })],
+    ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${pageKey}` })],
     ['the token under another host name (DNS rebinding)', facts('GET', `/?token=${token}`, { host: 'rebind.example:8070' })],
     ['the token under localhost', facts('GET', `/?token=${token}`, { host: 'localhost:8070' })],
     ['no Host header', facts('GET', `/?token=${token}`, {})],
@@ -63,6 +70,7 @@ describe('changing: only the console page itself', () => {
     ['a cross-site request', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'cross-site' }), 403],
     ['a same-site request from another port', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'same-site' }), 403],
     ['the token in the cookie only', facts('POST', '/api/status', { ...noHeader, cookie: `storefront-console-8070=${token}` }), 403],
+    ['the page key in the header', facts('POST', '/api/status', { ...change, 'x-console-token': pageKey }), 403],
     ['the token in the address only', facts('POST', `/api/status?token=${token}`, noHeader), 403],
     ['a wrong token in the header', facts('POST', '/api/status', { ...change, 'x-console-token': newToken() }), 403],
     ['a form post (no JSON)', facts('POST', '/api/status', { ...change, 'content-type': 'application/x-www-form-urlencoded' }), 415],

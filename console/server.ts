@@ -127,8 +127,13 @@ function typedNotification(body: Record<string, unknown>, target: Target) {
   return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }), imagePolicy(target.kind));
 }
 
+/** The flag; its sentence can quote a stored value, so it comes escaped as ops prints it. */
 function statusJson(reading: StatusReading) {
-  return { exists: reading.exists, value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null, text: statusLines(reading)[0] ?? '' };
+  return {
+    exists: reading.exists,
+    value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null,
+    text: visible(statusLines(reading)[0] ?? ''),
+  };
 }
 
 /** Server-sent events: the newest notifications after every change, for as long as the page listens. */
@@ -173,7 +178,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         const value = (await readJson(req)).app_status;
         if (typeof value !== 'boolean') throw new UsageError('app_status must be true or false.');
         const { previous, now } = await switchStatus(backend, value);
-        const change = statusChangeLines(value, previous)[0] ?? '';
+        const change = visible(statusChangeLines(value, previous)[0] ?? '');
         log(change);
         return sendJson(res, 200, { change, now: statusJson(now) });
       }
@@ -219,7 +224,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     const verdict = admit({ method: req.method ?? '', target: req.url ?? '/', headers: req.headers }, expected);
     if (!verdict.admitted) return sendText(res, verdict.status, `Refused: ${verdict.reason}.`);
     if (verdict.setCookie) {
-      res.setHeader('set-cookie', `${expected.cookie}=${token}; HttpOnly; SameSite=Strict; Path=/`);
+      res.setHeader('set-cookie', `${expected.cookie}=${expected.pageKey}; HttpOnly; SameSite=Strict; Path=/`);
     }
     if (!verdict.api) return page(req, res, () => sendText(res, 404, 'Not Found'));
     api(req, res, verdict.path).catch((error: unknown) => {
@@ -244,7 +249,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   }
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
-  expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port) };
+  expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port), pageKey: newToken() };
   let closing: Promise<void> | null = null;
   return {
     url: `${origin}/?${tokenParameter}=${token}`,
