@@ -6,11 +6,12 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
-import { getUrl } from './http_get';
+import { getUrl, rawRequest } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
   DemoPortError,
   UsageError,
+  browserRefusedPorts,
   buildEnvironment,
   mainDir,
   parseCli,
@@ -93,7 +94,9 @@ describe('command line', () => {
       siteUrl: 'http://127.0.0.1:9002/',
       projectId: 'demo-storefront',
       emulator: { hostPort: '127.0.0.1:9003' },
+      relay: { hostPort: '127.0.0.1:9004' },
     });
+    expect(text).toMatch(/^ {2}Relay +127\.0\.0\.1:9004 /m);
     expect(text).toContain('http://127.0.0.1:9001/');
     expect(text).toContain('http://127.0.0.1:9002/');
     expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 status off');
@@ -174,6 +177,15 @@ describe('the whole demo', () => {
       expect((await getUrl(`${demo.appUrl}notifications`)).text).toBe(APP_PAGE);
       expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe('text/javascript');
       expect((await getUrl(`${demo.siteUrl}shop/?v=1`)).text).toContain('<h1>Shop</h1>');
+
+      // No page can reach the emulator itself: browsers refuse its port. The app has the relay,
+      // which serves its page alone (demo/firestore_relay.test.ts has the rest).
+      expect(browserRefusedPorts).toContain(demo.emulator.port);
+      expect(demo.relay.port).not.toBe(demo.emulator.port);
+      const throughRelay = (origin: string) =>
+        rawRequest(demo.relay.port, '/v1/projects/demo-start/databases/(default)/documents/app_config/status', { headers: { origin } });
+      expect((await throughRelay(new URL(demo.appUrl).origin)).status).toBe(200);
+      expect((await throughRelay(new URL(demo.siteUrl).origin)).status).toBe(403);
 
       const status = await http(
         'GET',
@@ -306,7 +318,7 @@ describe('the command', () => {
     }
   }, startLimit);
 
-  test('the emulator of a killed demo is stopped by the next start, which then takes its port', async () => {
+  test('the emulator of a killed demo is stopped by the next start, which then takes the port it asks for', async () => {
     const port = String(await freePort());
     // Records of their own (they live under the temporary folder): any start on this machine stops
     // every leftover it finds, so another run's demo could take this one before the next start does.
@@ -315,8 +327,8 @@ describe('the command', () => {
     const killed = run([...anyPorts, '--emulator-port', port], own);
     let leftover = 0;
     try {
-      await ready(killed);
-      leftover = recordedPidIn(ownTemp, Number(port));
+      const emulatorPort = Number((await ready(killed)).emulatorHost.split(':').pop());
+      leftover = recordedPidIn(ownTemp, emulatorPort);
       killed.child.kill('SIGKILL');
       await killed.exited;
       expect(isAlive(leftover)).toBe(true);
@@ -325,7 +337,7 @@ describe('the command', () => {
       try {
         const urls = await ready(next);
         expect(next.output().stdout).toContain(
-          `Stopped a Firestore emulator left running by an earlier run (pid ${leftover}, port ${port}).`,
+          `Stopped a Firestore emulator left running by an earlier run (pid ${leftover}, port ${emulatorPort}).`,
         );
         expect(isAlive(leftover)).toBe(false);
         await checkCtrlC(next, urls);
@@ -359,7 +371,7 @@ describe('the command', () => {
     }
   }
 
-  async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string }> {
+  async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string; relayHost: string }> {
     const text = await new Promise<string>((resolveReady, reject) => {
       const onData = () => {
         const { stdout } = cli.output();
@@ -372,17 +384,18 @@ describe('the command', () => {
       appUrl: /^ {2}App +(\S+)/m.exec(text)?.[1] ?? '',
       siteUrl: /^ {2}Site +(\S+)/m.exec(text)?.[1] ?? '',
       emulatorHost: /^ {2}Firestore +(\S+)/m.exec(text)?.[1] ?? '',
+      relayHost: /^ {2}Relay +(\S+)/m.exec(text)?.[1] ?? '',
     };
   }
 
-  async function checkCtrlC(cli: Cli, { appUrl, siteUrl, emulatorHost }: Awaited<ReturnType<typeof ready>>): Promise<void> {
+  async function checkCtrlC(cli: Cli, { appUrl, siteUrl, emulatorHost, relayHost }: Awaited<ReturnType<typeof ready>>): Promise<void> {
     expect((await getUrl(appUrl)).text).toBe(APP_PAGE);
     expect((await getUrl(siteUrl)).text).toContain('<h1>Home</h1>');
     expect((await http('GET', `http://${emulatorHost}/`)).body.trim()).toBe('Ok');
 
     cli.child.kill('SIGINT');
     expect(await cli.exited).toBe(0);
-    for (const url of [appUrl, siteUrl, `http://${emulatorHost}/`]) {
+    for (const url of [appUrl, siteUrl, `http://${emulatorHost}/`, `http://${relayHost}/`]) {
       await expect(getUrl(url)).rejects.toThrow(/ECONNREFUSED/);
     }
   }
