@@ -1,11 +1,12 @@
 // The demo's orchestration, without a real web export (far too slow here): a prepared one-page
 // build stands in for it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
+import { groupMembers } from './build_records';
 import { getUrl, rawRequest } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
@@ -349,6 +350,56 @@ describe('the command', () => {
       rmSync(ownTemp, { recursive: true, force: true });
     }
   }, 2 * startLimit);
+
+  test('the build of a demo killed while building is stopped by the next start, and its temporary folder removed', async () => {
+    // Its own temporary folder, so that no other run on this machine clears the leftover first.
+    const ownTemp = mkdtempSync(join(tmpdir(), 'demo-killed-build-'));
+    const own = { TMPDIR: ownTemp };
+    const building = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--build-dir', join(ownTemp, 'web')], own);
+    let group = 0;
+    try {
+      const { dir, record } = await buildRecordIn(ownTemp);
+      group = record.group;
+      building.child.kill('SIGKILL');
+      await building.exited;
+      // What a killed run left: the build still running in its own process group, and its folder.
+      expect(groupMembers(group).length).toBeGreaterThan(0);
+      expect(existsSync(dir)).toBe(true);
+
+      const next = run([...anyPorts, '--emulator-port', '0'], own);
+      try {
+        const urls = await ready(next);
+        expect(next.output().stdout).toContain(
+          `Stopped a web build left running by an earlier run (process group ${group}) and removed its temporary folder (${dir}).`,
+        );
+        expect(groupMembers(group)).toEqual([]);
+        expect(existsSync(dir)).toBe(false);
+        await checkCtrlC(next, urls);
+      } finally {
+        await stopIfRunning(next);
+      }
+    } finally {
+      await stopIfRunning(building);
+      if (group && groupMembers(group).length > 0) process.kill(-group, 'SIGKILL');
+      rmSync(ownTemp, { recursive: true, force: true });
+    }
+  }, 2 * startLimit);
+
+  /** The folder of the build a demo has under way there, once its process group is recorded. */
+  async function buildRecordIn(temp: string): Promise<{ dir: string; record: { owner: number; group: number } }> {
+    for (let tries = 0; tries < 1200; tries += 1) {
+      for (const name of readdirSync(temp).filter((entry) => entry.startsWith('storefront-demo-build-'))) {
+        try {
+          const record = JSON.parse(readFileSync(join(temp, name, 'storefront-build.json'), 'utf8')) as { owner: number; group?: number };
+          if (record.group !== undefined) return { dir: join(temp, name), record: { owner: record.owner, group: record.group } };
+        } catch {
+          // Not written yet.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no build recorded under ${temp}`);
+  }
 
   /** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
   function recordedPidIn(temp: string, port: number): number {

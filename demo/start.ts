@@ -7,6 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
 import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
+import { clearLeftoverBuilds, removeBuildRecord, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
@@ -148,19 +149,35 @@ export function runBuildStep(
   });
 }
 
-/** Runs `expo export` for the web. */
-export function exportWeb(build: WebExport, onChild?: (child: ChildProcess | null) => void): Promise<void> {
+/**
+ * Runs `expo export` for the web. Its process group is recorded in the temporary folder while it
+ * runs, so that a run killed meanwhile leaves something the next one can stop (build_records.ts);
+ * a reused folder's leftover build is stopped first.
+ */
+export async function exportWeb(build: WebExport, onChild: (child: ChildProcess | null) => void = () => {}): Promise<void> {
   mkdirSync(build.tempDir, { recursive: true });
+  await stopLeftoverBuild(build.tempDir);
+  writeBuildRecord(build.tempDir, { owner: process.pid });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.outputDir, ...(build.clear ? ['--clear'] : [])];
   const env = { ...process.env, ...build.env, TMPDIR: build.tempDir };
-  return runBuildStep('The web build', 'npx', args, { cwd: build.projectDir, env }, onChild);
+  try {
+    await runBuildStep('The web build', 'npx', args, { cwd: build.projectDir, env }, (child) => {
+      if (child?.pid !== undefined) writeBuildRecord(build.tempDir, { owner: process.pid, group: child.pid });
+      onChild(child);
+    });
+  } finally {
+    removeBuildRecord(build.tempDir);
+  }
 }
+
+/** Where each demo build's temporary folder goes: `${tmpdir()}/${demoBuildPrefix}XXXXXX`. */
+const demoBuildPrefix = 'storefront-demo-build-';
 
 async function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
   // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
   // every build starts clean in a temp folder of its own: a shared one would hand a build running
   // at the same time the other's ports, and wipe other builds' caches.
-  const tempDir = mkdtempSync(join(tmpdir(), 'storefront-demo-build-'));
+  const tempDir = mkdtempSync(join(tmpdir(), demoBuildPrefix));
   try {
     await exportWeb({ projectDir: mainDir, outputDir: buildDir, env: buildEnvironment(env), tempDir, clear: true }, onChild);
   } finally {
@@ -245,9 +262,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const log = options.log ?? (() => {});
   const signal = options.signal;
 
-  // A demo that was killed leaves its emulator running, on the port this run wants.
+  // A demo that was killed leaves its emulator running, on the port this run wants, and a build it
+  // was making may still be running, with its temporary folder.
   for (const leftover of await stopLeftovers()) {
     log(`Stopped a Firestore emulator left running by an earlier run (pid ${leftover.pid}, port ${leftover.port}).`);
+  }
+  for (const leftover of await clearLeftoverBuilds(tmpdir(), demoBuildPrefix)) {
+    log(
+      leftover.group === null
+        ? `Removed the temporary folder of an earlier run's web build (${leftover.tempDir}).`
+        : `Stopped a web build left running by an earlier run (process group ${leftover.group}) and removed its temporary folder (${leftover.tempDir}).`,
+    );
   }
   // Every clash is reported before anything is started, so nothing has to be undone.
   await checkPorts(ports);
