@@ -453,30 +453,72 @@ describe('text that clients or others wrote is printed safely', () => {
     ['an 8-bit control sequence', 'x\u009b2J', 'x\\x9b2J'],
     ['a bidirectional isolate', '\u2067x\u2069', '\\u2067x\\u2069'],
     ['a line separator', 'one\u2028two', 'one\\u2028two'],
+    // A line break would make one record read as two.
+    ['a line break', 'one\ntwo', 'one\\ntwo'],
+    ['a zero-width space', 'zero\u200bwidth', 'zero\\u200bwidth'],
+    ['a byte-order mark', '\ufeffbom', '\\ufeffbom'],
+    ['a tag character', 'tag\u{e0041}', 'tag\\u{e0041}'],
   ];
-  const unsafe = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+  const unsafe = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
-  test.each(hostile)('devices: %s in the id and the name', async (_name, raw, shown) => {
+  test.each(hostile)('devices: %s in the id, the name and the time', async (_name, raw, shown) => {
     await db.doc(`users_activity/${raw}`).set({ device_id: raw, device_name: raw, last_active: at('2026-06-01T07:15:00Z') });
+    // Only an admin could store a last_active that is not a time; it is listed all the same.
+    await db.doc(`users_activity/x${raw}`).set({ device_id: `x${raw}`, device_name: 'Android', last_active: raw });
     const outcome = await ops(['devices', ...project]);
     expect(outcome.code).toBe(0);
-    expect(outcome.stdout).toHaveLength(3);
-    expect(outcome.stdout[2]).toBe(`2026-06-01 07:15:00 UTC  ${shown.padEnd('DEVICE ID'.length)}  ${shown}`);
+    expect(outcome.stdout).toHaveLength(4);
+    const idWidth = Math.max('DEVICE ID'.length, shown.length + 1);
+    expect(outcome.stdout.slice(2)).toEqual([
+      `${shown.padEnd('2026-06-01 07:15:00 UTC'.length)}  ${`x${shown}`.padEnd(idWidth)}  Android`,
+      `2026-06-01 07:15:00 UTC  ${shown.padEnd(idWidth)}  ${shown}`,
+    ]);
     for (const line of outcome.stdout) expect(line).not.toMatch(unsafe);
     const asJson = await ops(['devices', '--json', ...project]);
     for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
     expect(parsed(asJson).devices).toEqual([
+      { id: `x${raw}`, device_id: `x${raw}`, device_name: 'Android', last_active: raw },
       { id: raw, device_id: raw, device_name: raw, last_active: '2026-06-01T07:15:00.000Z' },
     ]);
   });
 
-  test.each(hostile)('notifications: %s in the title', async (_name, raw, shown) => {
-    await db.doc('notifications/n1').set({ title: raw, body: raw, timestamp: at('2026-03-01T09:30:00Z') });
+  test.each(hostile)('notifications: %s in the id, the time and the title', async (_name, raw, shown) => {
+    await db.doc(`notifications/${raw}`).set({ title: raw, body: raw, timestamp: at('2026-03-01T09:30:00Z') });
+    // A time that is not one (only an admin could store it) is listed, after every real time.
+    await db.doc('notifications/n2').set({ title: 'Plain', timestamp: raw });
     const outcome = await ops(['notifications', ...project]);
-    expect(outcome.stdout).toEqual(['1 notification, newest first:', 'ID  SENT                     TITLE', `n1  2026-03-01 09:30:00 UTC  ${shown}`]);
+    const idWidth = Math.max(2, shown.length);
+    const timeWidth = Math.max('2026-03-01 09:30:00 UTC'.length, shown.length);
+    expect(outcome.stdout).toEqual([
+      '2 notifications, newest first:',
+      `${'ID'.padEnd(idWidth)}  ${'SENT'.padEnd(timeWidth)}  TITLE`,
+      `${'n2'.padEnd(idWidth)}  ${shown.padEnd(timeWidth)}  Plain`,
+      `${shown.padEnd(idWidth)}  ${'2026-03-01 09:30:00 UTC'.padEnd(timeWidth)}  ${shown}`,
+    ]);
     const asJson = await ops(['notifications', '--json', ...project]);
     for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
-    expect(parsed(asJson).notifications).toMatchObject([{ title: raw, body: raw }]);
+    expect(parsed(asJson).notifications).toMatchObject([{ id: 'n2', timestamp: raw }, { id: raw, title: raw, body: raw }]);
+  });
+
+  test.each(hostile)('status: %s in a flag that is not a boolean, read and replaced', async (_name, raw) => {
+    await db.doc('app_config/status').set({ app_status: raw });
+    for (const argv of [['status'], ['status', 'on']]) {
+      const outcome = await ops([...argv, ...project]);
+      expect(outcome.code).toBe(0);
+      expect(outcome.stdout).toHaveLength(1);
+      expect(outcome.stdout[0]).not.toMatch(unsafe);
+      expect(outcome.stdout[0]).toMatch(/^app_status (holds|set to true \(was) "/);
+    }
+  });
+
+  test.each(hostile)('resend and delete: %s in the id, in their lines and errors', async (_name, raw, shown) => {
+    await db.doc(`notifications/${raw}`).set({ title: 'Sale', timestamp: at('2026-03-01T09:30:00Z') });
+    expect((await ops(['notify', '--resend', raw, ...project])).stdout).toEqual([
+      expect.stringMatching(new RegExp(`^No push sent for notifications/${shown.replace(/[\\[\]{}().*+?^$|]/g, '\\$&')}: the emulator`)),
+    ]);
+    expect((await ops(['notifications', 'delete', raw, ...project])).stdout).toEqual([`Deleted notifications/${shown}.`]);
+    const again = await ops(['notifications', 'delete', raw, ...project]);
+    expect(again.stderr.at(-1)).toBe(`ops: there is no notifications/${shown}; nothing was deleted.`);
   });
 
   test('an error that names such an id', async () => {

@@ -89,7 +89,7 @@ export function HistoryPage() {
             <View key={entry.id} testID={`history-${entry.id}`}>
               <NotificationRow entry={entry} showDetailDialog={showDetailDialog} />
               <View style={styles.tools}>
-                <Text variant="bodySmall" style={styles.id} selectable>
+                <Text variant="bodySmall" style={styles.id} selectable testID={`history-id-${entry.id}`}>
                   {entry.kind === 'invalid' ? `${visible(entry.id)}: ${entry.reason}` : visible(entry.id)}
                 </Text>
                 {entry.kind === 'notification' && (
