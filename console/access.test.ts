@@ -56,6 +56,10 @@ describe('changing: only the console page itself', () => {
     expect(admit(facts('POST', '/api/status', change), expected)).toEqual({ admitted: true, api: true, path: '/api/status', setCookie: false });
   });
 
+  test.each([['application/json'], ['application/json; charset=utf-8'], ['Application/JSON;charset=UTF-8']])('%s is JSON', (type) => {
+    expect(admit(facts('POST', '/api/status', { ...change, 'content-type': type }), expected)).toMatchObject({ admitted: true });
+  });
+
   test('a browser that sends no Sec-Fetch-Site is judged by Origin alone', () => {
     const { 'sec-fetch-site': _site, ...older } = change;
     expect(admit(facts('POST', '/api/status', older), expected)).toMatchObject({ admitted: true });
@@ -74,6 +78,13 @@ describe('changing: only the console page itself', () => {
     ['the token in the address only', facts('POST', `/api/status?token=${token}`, noHeader), 403],
     ['a wrong token in the header', facts('POST', '/api/status', { ...change, 'x-console-token': newToken() }), 403],
     ['a form post (no JSON)', facts('POST', '/api/status', { ...change, 'content-type': 'application/x-www-form-urlencoded' }), 415],
+    // Each guard with a value right at the start and wrong after it, and the reverse.
+    ['a content type that only starts as JSON', facts('POST', '/api/status', { ...change, 'content-type': 'application/jsonp' }), 415],
+    ['a content type that only ends as JSON', facts('POST', '/api/status', { ...change, 'content-type': 'text/plain; application/json' }), 415],
+    ['our origin with more after it', facts('POST', '/api/status', { ...change, origin: 'http://127.0.0.1:80701' }), 403],
+    ['our origin with more before it', facts('POST', '/api/status', { ...change, origin: 'http://x127.0.0.1:8070' }), 403],
+    ['our host with more after it', facts('POST', '/api/status', { ...change, host: '127.0.0.1:8070.rebind.example' }), 403],
+    ['our host with more before it', facts('POST', '/api/status', { ...change, host: 'x127.0.0.1:8070' }), 403],
     ['a POST to the page', facts('POST', '/', change), 405],
     ['PUT', facts('PUT', '/api/status', change), 405],
     ['DELETE', facts('DELETE', '/api/notifications/n1', change), 405],

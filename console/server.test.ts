@@ -229,6 +229,19 @@ describe('notifications', () => {
     expect(await docs('notifications')).toEqual({});
   });
 
+  // What only the demo may do: its site is plain http on this machine.
+  test('a picture from this machine over http: taken on the emulator, refused for a real project', async () => {
+    const image = 'http://127.0.0.1:8090/images/sale.png';
+    const demo = await open();
+    expect((await post(demo, '/api/notify/dry-run', { title: 'T', image })).json).toMatchObject({ fields: { imageUrl: image } });
+    await demo.close();
+    const real = await open(realProject('accepts', []));
+    for (const path of ['/api/notify/dry-run', '/api/notify']) {
+      expect(await post(real, path, { title: 'T', image })).toMatchObject({ status: 400, json: { error: expect.stringMatching(/phones refuse plain http/) } });
+    }
+    expect(await docs('notifications')).toEqual({});
+  });
+
   test('on the emulator, a send writes the document with server time (a blank image field is none) and says that no push went out', async () => {
     const lines: string[] = [];
     const served = await open({ log: (line) => lines.push(line) });

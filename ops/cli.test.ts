@@ -229,6 +229,20 @@ describe('notify', () => {
     expect(plain.sendersMade + asJson.sendersMade).toBe(0);
   });
 
+  // What only the demo may do: its site is plain http on this machine.
+  test('a picture from this machine over http: written on the emulator, refused for a real project before anything starts', async () => {
+    const image = 'http://127.0.0.1:8090/images/sale.png';
+    const demo = await ops(['notify', '--title', 'T', '--image', image, ...project]);
+    expect(demo.code).toBe(0);
+    expect(Object.values(await docs('notifications'))).toEqual([{ title: 'T', body: '', imageUrl: image, timestamp: expect.any(Timestamp) }]);
+    await clearProject(hostPort, projectId);
+    const real = await ops(['notify', '--title', 'T', '--image', image, '--project', 'my-shop-prod'], { ...process.env, FIRESTORE_EMULATOR_HOST: '' }, 'accepts');
+    expect(real.code).toBe(2);
+    expect(real.stderr).toEqual([expect.stringMatching(/^ops: the image address must be an https:\/\/ address: phones refuse plain http/)]);
+    expect([real.sendersMade, real.validated.length, real.sent.length]).toEqual([0, 0, 0]);
+    expect(await docs('notifications')).toEqual({});
+  });
+
   test('the emulator never sends, even when credentials are configured', async () => {
     const env = { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: join(repo, 'google-services.example.json') };
     const outcome = await ops(['notify', '--title', 'T', '--body', 'B', ...project], env);

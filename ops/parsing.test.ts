@@ -86,6 +86,29 @@ describe('parseArgs', () => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
 
+  // Each guard, with inputs that start right and go wrong after it, and the reverse.
+  test.each([
+    ['--limit', ['devices', '--limit', '5x'], /--limit must be a whole number/],
+    ['--limit', ['devices', '--limit', 'x5'], /--limit must be a whole number/],
+    ['--timeout', ['status', '--timeout', '10s'], /--timeout must be a whole number of seconds from 1 to 600, not "10s"/],
+    ['--timeout', ['status', '--timeout', 's10'], /--timeout must be a whole number of seconds/],
+    ['--timeout', ['status', '--timeout', '0'], /--timeout must be a whole number of seconds/],
+    ['--timeout', ['status', '--timeout', '601'], /--timeout must be a whole number of seconds/],
+  ])('%s: refuses %j', (_flag, argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  test('--timeout is taken in seconds, for every command', () => {
+    expect(parseArgs(['status', '--timeout', '3'])).toMatchObject({ common: { timeLimitMs: 3000 } });
+    expect(parseArgs(['notify', '--title', 'T', '--timeout=600'])).toMatchObject({ common: { timeLimitMs: 600_000 } });
+    expect(helpText(null)).toMatch(/--timeout <SECONDS>\s+how long each call to Firestore or the push service\s+may take before the command gives up \(default 15\)/);
+  });
+
+  // Firestore reserves ids that begin and end with "__"; only both together.
+  test.each([['__x'], ['x__'], ['a__x__'], ['__x__a'], ['_x_']])('the id %j is taken', (id) => {
+    expect(parseArgs(['notifications', 'delete', id])).toMatchObject({ id });
+  });
+
   test('an id over 1500 bytes is refused; one of 1500 is taken', () => {
     expect(() => parseArgs(['notifications', 'delete', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
     expect(() => parseArgs(['notify', '--resend', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
@@ -244,6 +267,14 @@ describe('resolveTarget', () => {
     ['port out of range', { emulator: '127.0.0.1:70000' }, {}, /--emulator must be HOST:PORT/],
     ['a malformed variable', {}, { FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /FIRESTORE_EMULATOR_HOST must be HOST:PORT/],
     ['a malformed project id', { project: 'My_Shop' }, {}, /not a project id/],
+    // Right at the start and wrong after it, and the reverse.
+    ['an address with more after the port', { emulator: '127.0.0.1:8080/x' }, {}, /--emulator must be HOST:PORT/],
+    ['an address with more before the host', { emulator: ' 127.0.0.1:8080' }, {}, /--emulator must be HOST:PORT/],
+    ['a project id with more after it', { project: 'my-shop-prod!' }, {}, /not a project id/],
+    ['a project id with more before it', { project: '!my-shop-prod' }, {}, /not a project id/],
+    // What only the demo may do: a demo- project is refused in production, however it is reached.
+    ['a real id that merely contains demo-', { emulator: '127.0.0.1:9000', project: 'my-demo-shop' }, {}, /only demo- project ids/],
+    ['the demo\'s own project with the emulator variable empty', { project: 'demo-storefront' }, { FIRESTORE_EMULATOR_HOST: '' }, /exists only on the emulator/],
   ];
   test.each(refusals)('refuses %s', (_name, options, env, message) => {
     expect(() => resolveTarget(options, env)).toThrow(UsageError);
