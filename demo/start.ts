@@ -197,11 +197,12 @@ function readBuildRecord(buildDir: string): BuildEnv | null {
 }
 
 /**
- * The ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad
- * ports"), the least used first. The emulator answers every origin and takes its owner credential,
- * so it listens on one of these, where no page can reach it; the relay is the browser's only way in.
+ * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
+ * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
+ * emulator answers every origin and takes its owner credential, so it listens on one of these,
+ * where no page can reach it; the relay is the browser's only way in.
  */
-export const browserRefusedPorts = [10080, 6566, 6679, 6697, 4190, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
+export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
 
 /**
  * Starts the emulator on the first free port of the refused ones; from a random one of them when

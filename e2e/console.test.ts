@@ -13,8 +13,9 @@ import { buildConsolePage } from '../console/build';
 import { startConsole, type RunningConsole } from '../console/server';
 import { rawRequest } from '../demo/http_get';
 import { adminHeaders, documentUrl, seed, toRestFields, writeDocument } from '../demo/seed';
-import { defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
+import { browserRefusedPorts, defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
+import { hostileText } from '../test/hostile_text';
 import { describeInChromium, launchChromium, waitForImages } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
@@ -527,21 +528,10 @@ describeInChromium('the operator console', (chromiumPath) => {
     }, 120_000);
   });
 
-  // Each would reach the operator's eyes as something other than what is stored. What apps write
-  // (device ids and names) and every id and stored value is shown escaped, as ops prints it;
-  // titles and bodies are shown as the app shows them, as text and never as markup.
-  const hostile: [string, string, string][] = [
-    ['an erase-screen sequence', 'a\x1b[2Jb', 'a\\x1b[2Jb'],
-    ['a carriage return', 'shown\rhidden', 'shown\\rhidden'],
-    ['a line break', 'one\ntwo', 'one\\ntwo'],
-    ['a right-to-left override', 'abc\u202edef', 'abc\\u202edef'],
-    ['a zero-width space', 'zero\u200bwidth', 'zero\\u200bwidth'],
-    ['a byte-order mark', '\ufeffbom', '\\ufeffbom'],
-    ['an 8-bit control', 'x\u009b2J', 'x\\x9b2J'],
-    ['a tag character', 'tag\u{e0041}', 'tag\\u{e0041}'],
-    // No "/" in it: it goes into document ids too.
-    ['markup', '<img src=x onerror="window.__pwned=1"><b>bold', '<img src=x onerror="window.__pwned=1"><b>bold'],
-  ];
+  // What apps write (device ids and names) and every id and stored value is shown escaped, as ops
+  // prints it; titles and bodies are shown as the app shows them, as text and never as markup.
+  const hostile = hostileText;
+  const named = (name: string) => hostileText.find(([caseName]) => caseName === name) as [string, string, string];
   // innerText breaks lines where the layout does; any other control or format character is raw text.
   const unsafe = /[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/u;
   /** What the console prints itself (the app's own rows aside): every such element on the page. */
@@ -567,7 +557,7 @@ describeInChromium('the operator console', (chromiumPath) => {
   test('untrusted text on the devices page: every column escaped', async () => {
     // A client may write only "Android" as its name now (the rules): this one is refused.
     const refused = await http('PATCH', documentUrl(demo.emulator.hostPort, demo.projectId, 'users_activity/UP1A.231005.007'), {
-      fields: toRestFields({ device_id: 'UP1A.231005.007', device_name: hostile[8]?.[1] ?? '', last_active: new Date() }),
+      fields: toRestFields({ device_id: 'UP1A.231005.007', device_name: named('markup')[1], last_active: new Date() }),
     });
     expect(refused.status).toBe(403);
     // Only an admin can store such records; the console still shows them escaped.
@@ -588,7 +578,7 @@ describeInChromium('the operator console', (chromiumPath) => {
       const id = `D${index}-${raw}`;
       expect([name, shownOn[`device-time-${id}`], shownOn[`device-id-${id}`], shownOn[`device-name-${id}`]]).toEqual([name, shown, `D${index}-${shown}`, shown]);
     }
-    expect(shownOn['devices-counts']).toMatch(/last day: 1\s+in the last 7 days: 1\s+in the last 30 days: 1\s+records: 10/);
+    expect(shownOn['devices-counts']).toMatch(new RegExp(`last day: 1\\s+in the last 7 days: 1\\s+in the last 30 days: 1\\s+records: ${hostile.length + 1}`));
     for (const [testId, text] of printed(shownOn)) expect([testId, text]).not.toEqual([testId, expect.stringMatching(unsafe)]);
     await expectNoMarkup();
     expectCleanRun();
@@ -602,7 +592,7 @@ describeInChromium('the operator console', (chromiumPath) => {
       });
     }
     // One that does not fit the format.
-    const [, badRaw, badShown] = hostile[3] as [string, string, string];
+    const [, badRaw, badShown] = named('a right-to-left override');
     await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', { id: `bad-${badRaw}`, fields: { title: 20, timestamp: minutesAgo(1) } });
     await openConsole('history');
     await ops.getByTestId(`history-N0-${hostile[0]?.[1]}`).waitFor();
@@ -617,19 +607,21 @@ describeInChromium('the operator console', (chromiumPath) => {
     await expectNoMarkup();
 
     // Deleting one: the outcome names it escaped.
-    const [, raw, shown] = hostile[3] as [string, string, string];
-    await ops.getByTestId(`history-delete-N3-${raw}`).click();
+    const deleted = hostile.indexOf(named('a zero-width space'));
+    const [, raw, shown] = named('a zero-width space');
+    await ops.getByTestId(`history-delete-N${deleted}-${raw}`).click();
     await answerQuestion('Delete this notification?', 'Delete');
     await ops.getByTestId('history-outcome').filter({ hasText: 'Deleted' }).waitFor();
-    expect(await ops.getByTestId('history-outcome').innerText()).toBe(`Deleted notifications/N3-${shown}.`);
+    expect(await ops.getByTestId('history-outcome').innerText()).toBe(`Deleted notifications/N${deleted}-${shown}.`);
     // One that someone else deleted meanwhile: the problem names it escaped.
-    const [, goneRaw, goneShown] = hostile[6] as [string, string, string];
-    await ops.getByTestId(`history-delete-N6-${goneRaw}`).click();
+    const gone = hostile.indexOf(named('an 8-bit control sequence'));
+    const [, goneRaw, goneShown] = named('an 8-bit control sequence');
+    await ops.getByTestId(`history-delete-N${gone}-${goneRaw}`).click();
     await ops.getByRole('dialog', { name: 'Delete this notification?', exact: true }).waitFor();
-    await http('DELETE', documentUrl(demo.emulator.hostPort, demo.projectId, `notifications/${encodeURIComponent(`N6-${goneRaw}`)}`), undefined, adminHeaders);
+    await http('DELETE', documentUrl(demo.emulator.hostPort, demo.projectId, `notifications/${encodeURIComponent(`N${gone}-${goneRaw}`)}`), undefined, adminHeaders);
     await answerQuestion('Delete this notification?', 'Delete');
     await ops.getByTestId('history-problem').waitFor();
-    expect(await ops.getByTestId('history-problem').innerText()).toBe(`there is no notifications/N6-${goneShown}; nothing was deleted.`);
+    expect(await ops.getByTestId('history-problem').innerText()).toBe(`there is no notifications/N${gone}-${goneShown}; nothing was deleted.`);
     for (const [testId, text] of printed(await texts())) expect([testId, text]).not.toEqual([testId, expect.stringMatching(unsafe)]);
     expectCleanRun();
   }, 180_000);
@@ -641,7 +633,7 @@ describeInChromium('the operator console', (chromiumPath) => {
     const now = ops.getByTestId('status-text');
     await now.filter({ hasText: 'Now: app_status holds' }).waitFor();
     // JSON's own escapes for C0, the operator tool's for the rest.
-    const quoted = '"a\\u001b[2Jb|shown\\rhidden|one\\ntwo|abc\\u202edef|zero\\u200bwidth|\\ufeffbom|x\\x9b2J|tag\\u{e0041}|<img src=x onerror=\\"window.__pwned=1\\"><b>bold"';
+    const quoted = String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
     expect(await now.innerText()).toBe(`Now: app_status holds ${quoted}, not a boolean: the app stays on its splash screen.`);
     await ops.getByTestId('status-switch').click();
     await answerQuestion('Switch the app on?', 'Switch on');
@@ -656,6 +648,19 @@ describeInChromium('the operator console', (chromiumPath) => {
     await expectNoMarkup();
     expectCleanRun();
   }, 180_000);
+
+  test('the browser refuses every port the demo may put its emulator on', async () => {
+    const failures = new Map<number, string>();
+    ops.on('requestfailed', (request) => failures.set(Number(new URL(request.url()).port), request.failure()?.errorText ?? ''));
+    await ops.goto(demo.siteUrl);
+    const answers = await ops.evaluate(
+      (ports) => Promise.all(ports.map((port) => fetch(`http://127.0.0.1:${port}/`).then(() => 'answered', () => 'blocked'))),
+      browserRefusedPorts,
+    );
+    expect(answers.every((answer) => answer === 'blocked')).toBe(true);
+    // Refused before any connection is tried, whatever listens there.
+    expect(browserRefusedPorts.map((port) => [port, failures.get(port)])).toEqual(browserRefusedPorts.map((port) => [port, 'net::ERR_UNSAFE_PORT']));
+  }, 60_000);
 
   test('no other page can drive the demo: the emulator is out of reach, the relay serves the app alone', async () => {
     const before = await readFlag();

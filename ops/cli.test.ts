@@ -8,6 +8,7 @@ import { DocumentReference, Timestamp } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
 import { adminFirestore, standInPush, type PushService } from '../test/admin_emulator';
+import { hostileText, unsafeCharacter } from '../test/hostile_text';
 import { clearProject, freePort, http } from '../tools/firestore_emulator';
 import { run, type Io } from './cli';
 import type { PushSender } from './store';
@@ -457,23 +458,8 @@ describe('notifications', () => {
 });
 
 describe('text that clients or others wrote is printed safely', () => {
-  // Raw, each would reach the operator's terminal as a command or reorder what it shows.
-  const hostile: [string, string, string][] = [
-    ['cursor movement and erase-line', 'UP\x1b[2A\x1b[2K', 'UP\\x1b[2A\\x1b[2K'],
-    ['a colour', '\x1b[31mRED\x1b[0m', '\\x1b[31mRED\\x1b[0m'],
-    ['a window title ended by BEL', '\x1b]0;owned\x07', '\\x1b]0;owned\\x07'],
-    ['a carriage return', 'shown\rhidden', 'shown\\rhidden'],
-    ['a right-to-left override', 'abc\u202edef', 'abc\\u202edef'],
-    ['an 8-bit control sequence', 'x\u009b2J', 'x\\x9b2J'],
-    ['a bidirectional isolate', '\u2067x\u2069', '\\u2067x\\u2069'],
-    ['a line separator', 'one\u2028two', 'one\\u2028two'],
-    // A line break would make one record read as two.
-    ['a line break', 'one\ntwo', 'one\\ntwo'],
-    ['a zero-width space', 'zero\u200bwidth', 'zero\\u200bwidth'],
-    ['a byte-order mark', '\ufeffbom', '\\ufeffbom'],
-    ['a tag character', 'tag\u{e0041}', 'tag\\u{e0041}'],
-  ];
-  const unsafe = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+  const hostile = hostileText;
+  const unsafe = unsafeCharacter;
 
   test.each(hostile)('devices: %s in the id, the name and the time', async (_name, raw, shown) => {
     await db.doc(`users_activity/${raw}`).set({ device_id: raw, device_name: raw, last_active: at('2026-06-01T07:15:00Z') });
@@ -483,9 +469,10 @@ describe('text that clients or others wrote is printed safely', () => {
     expect(outcome.code).toBe(0);
     expect(outcome.stdout).toHaveLength(4);
     const idWidth = Math.max('DEVICE ID'.length, shown.length + 1);
+    const timeWidth = Math.max('2026-06-01 07:15:00 UTC'.length, shown.length);
     expect(outcome.stdout.slice(2)).toEqual([
-      `${shown.padEnd('2026-06-01 07:15:00 UTC'.length)}  ${`x${shown}`.padEnd(idWidth)}  Android`,
-      `2026-06-01 07:15:00 UTC  ${shown.padEnd(idWidth)}  ${shown}`,
+      `${shown.padEnd(timeWidth)}  ${`x${shown}`.padEnd(idWidth)}  Android`,
+      `${'2026-06-01 07:15:00 UTC'.padEnd(timeWidth)}  ${shown.padEnd(idWidth)}  ${shown}`,
     ]);
     for (const line of outcome.stdout) expect(line).not.toMatch(unsafe);
     const asJson = await ops(['devices', '--json', ...project]);
