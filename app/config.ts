@@ -125,7 +125,8 @@ const cloudChecks: Record<keyof CloudOptions, { pattern: RegExp; what: string }>
   storageBucket: { pattern: /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/, what: 'a host name' },
 };
 
-function isLoopback(host: string): boolean {
+/** A host name of this machine, as a URL's hostname gives it. */
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 

@@ -3,7 +3,8 @@
 import { admit, cookieName, newToken, type Expected, type RequestFacts } from './access';
 
 const token = 'k3Jx9v0sQm4Lr8TzWb2NyH6pF1dCeA5uGiYoZqXjV7s';
-const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070' };
+const pageKey = 'Pq7Wm2Xr9Lb4Nc8Vt1Zk6Hj3Fd0Sg5Ay2Ue7Io4Rw1';
+const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070', pageKey };
 const page = { host: '127.0.0.1:8070' };
 const change = {
   host: '127.0.0.1:8070',
@@ -18,7 +19,8 @@ const facts = (method: string, target: string, headers: RequestFacts['headers'])
 describe('reading: the page, its files and the API', () => {
   const admitted: [string, RequestFacts, boolean][] = [
     ['the printed address', facts('GET', `/?token=${token}`, page), true],
-    ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${token}` }), false],
+    ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${pageKey}` }), false],
+    ['the page again (a reload) with the cookie', facts('GET', '/', { ...page, cookie: `storefront-console-8070=${pageKey}` }), false],
     ['the API with the header', facts('GET', '/api/status', { ...page, 'x-console-token': token }), false],
     ['the event stream with the token in its address', facts('GET', `/api/notifications/live?token=${token}`, page), false],
     ['HEAD like GET', facts('HEAD', `/?token=${token}`, page), true],
@@ -33,8 +35,13 @@ describe('reading: the page, its files and the API', () => {
     ['a wrong token', facts('GET', `/?token=${token.slice(0, -1)}x`, page)],
     ['the token with something after it', facts('GET', `/?token=${token}0`, page)],
     ['a prefix of the token', facts('GET', `/?token=${token.slice(0, 8)}`, page)],
-    ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${token}` })],
-    ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${token}` })],
+    ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${pageKey}` })],
+    // The cookie reaches every local port; what it holds must open nothing but the page's files.
+    ['the API with the page key in the header', facts('GET', '/api/status', { ...page, 'x-console-token': pageKey })],
+    ['the event stream with the page key in its address', facts('GET', `/api/notifications/live?token=${pageKey}`, page)],
+    ['the page with the page key in its address', facts('GET', `/?token=${pageKey}`, page)],
+    ['a file with the token (not the page key) as the cookie', facts('GET', '/index.html', { ...page, cookie: `storefront-console-8070=${token}` })],
+    ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${pageKey}` })],
     ['the token under another host name (DNS rebinding)', facts('GET', `/?token=${token}`, { host: 'rebind.example:8070' })],
     ['the token under localhost', facts('GET', `/?token=${token}`, { host: 'localhost:8070' })],
     ['no Host header', facts('GET', `/?token=${token}`, {})],
@@ -47,6 +54,10 @@ describe('reading: the page, its files and the API', () => {
 describe('changing: only the console page itself', () => {
   test('a POST from the page is admitted', () => {
     expect(admit(facts('POST', '/api/status', change), expected)).toEqual({ admitted: true, api: true, path: '/api/status', setCookie: false });
+  });
+
+  test.each([['application/json'], ['application/json; charset=utf-8'], ['Application/JSON;charset=UTF-8']])('%s is JSON', (type) => {
+    expect(admit(facts('POST', '/api/status', { ...change, 'content-type': type }), expected)).toMatchObject({ admitted: true });
   });
 
   test('a browser that sends no Sec-Fetch-Site is judged by Origin alone', () => {
@@ -63,9 +74,17 @@ describe('changing: only the console page itself', () => {
     ['a cross-site request', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'cross-site' }), 403],
     ['a same-site request from another port', facts('POST', '/api/status', { ...change, 'sec-fetch-site': 'same-site' }), 403],
     ['the token in the cookie only', facts('POST', '/api/status', { ...noHeader, cookie: `storefront-console-8070=${token}` }), 403],
+    ['the page key in the header', facts('POST', '/api/status', { ...change, 'x-console-token': pageKey }), 403],
     ['the token in the address only', facts('POST', `/api/status?token=${token}`, noHeader), 403],
     ['a wrong token in the header', facts('POST', '/api/status', { ...change, 'x-console-token': newToken() }), 403],
     ['a form post (no JSON)', facts('POST', '/api/status', { ...change, 'content-type': 'application/x-www-form-urlencoded' }), 415],
+    // Each guard with a value right at the start and wrong after it, and the reverse.
+    ['a content type that only starts as JSON', facts('POST', '/api/status', { ...change, 'content-type': 'application/jsonp' }), 415],
+    ['a content type that only ends as JSON', facts('POST', '/api/status', { ...change, 'content-type': 'text/plain; application/json' }), 415],
+    ['our origin with more after it', facts('POST', '/api/status', { ...change, origin: 'http://127.0.0.1:80701' }), 403],
+    ['our origin with more before it', facts('POST', '/api/status', { ...change, origin: 'http://x127.0.0.1:8070' }), 403],
+    ['our host with more after it', facts('POST', '/api/status', { ...change, host: '127.0.0.1:8070.rebind.example' }), 403],
+    ['our host with more before it', facts('POST', '/api/status', { ...change, host: 'x127.0.0.1:8070' }), 403],
     ['a POST to the page', facts('POST', '/', change), 405],
     ['PUT', facts('PUT', '/api/status', change), 405],
     ['DELETE', facts('DELETE', '/api/notifications/n1', change), 405],

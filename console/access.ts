@@ -2,12 +2,17 @@
 // token. Every request must carry the token; a request that changes something must also come from
 // the console's own page (its origin, its header), so another site open in the same browser cannot
 // make the browser send one (no cross-site request forgery). Pure: the server hands in the facts.
+//
+// The page's files are also let through with a cookie, as a script tag cannot carry a header. A
+// browser sends a cookie of 127.0.0.1 to every port of 127.0.0.1, so any other local server the
+// page reaches (an image's host) sees it: its value is a second random value of its own, which opens
+// the page's files and nothing else.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { tokenHeader, tokenParameter } from './wire';
 
 
-/** A fresh token for one run of the console: 256 random bits, URL-safe. */
+/** A fresh secret for one run of the console (its token, its page key): 256 random bits, URL-safe. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -18,7 +23,9 @@ export interface Expected {
   /** "http://127.0.0.1:PORT" */
   origin: string;
   token: string;
+  /** The cookie's name, and the value that only admits the page's files. */
   cookie: string;
+  pageKey: string;
 }
 
 export interface RequestFacts {
@@ -70,7 +77,7 @@ export function admit(facts: RequestFacts, expected: Expected): Verdict {
   const api = url.pathname.startsWith('/api/');
   const fromHeader = sameToken(header(facts, tokenHeader), expected.token);
   const fromAddress = sameToken(url.searchParams.get(tokenParameter) ?? undefined, expected.token);
-  const fromCookie = sameToken(cookieValue(facts, expected.cookie), expected.token);
+  const fromCookie = sameToken(cookieValue(facts, expected.cookie), expected.pageKey);
   const admitted = (setCookie: boolean): Verdict => ({ admitted: true, api, path: url.pathname, setCookie });
 
   if (facts.method === 'GET' || facts.method === 'HEAD') {

@@ -44,6 +44,8 @@ describe('parseCli', () => {
     ['a real id on the emulator', ['--project', 'my-shop-prod'], { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, /takes only demo- project ids/],
     ['a demo- id without the emulator', ['--project', 'demo-storefront'], noEmulator, /exists only on the emulator/],
     ['a port out of range', ['--project', 'my-shop-prod', '--port', '70000'], noEmulator, /^--port must be a port number/],
+    ['a port with more after it', ['--project', 'my-shop-prod', '--port', '8070x'], noEmulator, /^--port must be a port number \(0-65535\), not "8070x"/],
+    ['a port with more before it', ['--project', 'my-shop-prod', '--port', 'x8070'], noEmulator, /^--port must be a port number/],
     ['an unknown flag', ['--project', 'my-shop-prod', '--open'], noEmulator, /unknown option '--open'/],
   ])('refuses %s', (_name, argv, env, message) => {
     expect(() => parseCli(argv, env)).toThrow(UsageError);

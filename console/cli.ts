@@ -1,5 +1,6 @@
 // Entry of the operator console: `npm run console -- [flags]` (npx tsx console/cli.ts). Builds the
 // page, starts the server on 127.0.0.1 and prints the address with this run's token.
+import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { Command, CommanderError } from 'commander';
@@ -102,13 +103,30 @@ async function main(): Promise<number> {
   const { settings } = parsed;
   if (!settings.skipBuild) {
     console.log('Building the console page (expo export, about 15 s)...');
+    // The build runs in a process group of its own: Ctrl-C meanwhile must stop it too.
+    let build: ChildProcess | null = null;
+    const stopBuild = () => {
+      if (build?.pid !== undefined) {
+        try {
+          process.kill(-build.pid, 'SIGTERM');
+        } catch {
+          // Already gone.
+        }
+      }
+      process.exit(130);
+    };
+    process.once('SIGINT', stopBuild);
+    process.once('SIGTERM', stopBuild);
     try {
-      await buildConsolePage(settings.buildDir);
+      await buildConsolePage(settings.buildDir, (child) => (build = child));
     } catch (error) {
       if (!(error instanceof BuildError)) throw error;
       console.error(error.output.trimEnd());
       console.error(`\n${error.message}`);
       return 1;
+    } finally {
+      process.removeListener('SIGINT', stopBuild);
+      process.removeListener('SIGTERM', stopBuild);
     }
   }
   let running: RunningConsole;

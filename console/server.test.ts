@@ -75,10 +75,22 @@ describe('the page and the token', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain('<title>console</title>');
     const cookie = String(page.headers['set-cookie']);
-    expect(cookie).toMatch(new RegExp(`^storefront-console-\\d+=${served.token}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect(cookie).toMatch(/^storefront-console-\d+=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
     const pair = cookie.split(';')[0] as string;
     expect((await call(served, 'GET', '/_expo/static/js/web/index.js', { host: hostOf(served), cookie: pair })).text).toBe('served.log(1);');
     expect((await call(served, 'GET', '/_expo/static/js/web/index.js', { host: hostOf(served) })).status).toBe(403);
+    // Every other local port sees the cookie: its value is not the token, and the API takes it in no place.
+    const value = pair.split('=')[1] as string;
+    expect(value).not.toBe(served.token);
+    for (const [target, headers] of [
+      ['/api/status', { host: hostOf(served), 'x-console-token': value }],
+      [`/api/status?token=${value}`, { host: hostOf(served) }],
+      ['/api/status', { host: hostOf(served), cookie: pair }],
+      [`/api/notifications/live?token=${value}`, { host: hostOf(served), cookie: pair }],
+    ] as const) {
+      expect([target, (await call(served, 'GET', target, headers)).status]).toEqual([target, 403]);
+    }
+    expect((await call(served, 'POST', '/api/status', { ...fromPage(served), 'x-console-token': value, cookie: pair }, '{"app_status":false}')).status).toBe(403);
   });
 
   test('without the token every request is refused, whatever it asks for', async () => {
@@ -140,7 +152,7 @@ describe('the status flag', () => {
   // browser send; none may change the flag.
   const forged: [string, (running: RunningConsole) => Record<string, string>, number][] = [
     ['no token', (c) => ({ ...fromPage(c), 'x-console-token': '' }), 403],
-    ['the cookie but no header', (c) => ({ ...fromPage(c), 'x-console-token': '', cookie: `storefront-console-${new URL(c.origin).port}=${c.token}` }), 403],
+    ['the token as the cookie but no header', (c) => ({ ...fromPage(c), 'x-console-token': '', cookie: `storefront-console-${new URL(c.origin).port}=${c.token}` }), 403],
     ['another origin', (c) => ({ ...fromPage(c), origin: 'http://127.0.0.1:8090' }), 403],
     ['a cross-site fetch', (c) => ({ ...fromPage(c), 'sec-fetch-site': 'cross-site' }), 403],
     ['another host name', (c) => ({ ...fromPage(c), host: 'rebind.example' }), 403],
@@ -213,6 +225,19 @@ describe('notifications', () => {
     const served = await open();
     for (const path of ['/api/notify/dry-run', '/api/notify']) {
       expect(await post(served, path, body)).toMatchObject({ status: 400, json: { error: expect.stringMatching(error) } });
+    }
+    expect(await docs('notifications')).toEqual({});
+  });
+
+  // What only the demo may do: its site is plain http on this machine.
+  test('a picture from this machine over http: taken on the emulator, refused for a real project', async () => {
+    const image = 'http://127.0.0.1:8090/images/sale.png';
+    const demo = await open();
+    expect((await post(demo, '/api/notify/dry-run', { title: 'T', image })).json).toMatchObject({ fields: { imageUrl: image } });
+    await demo.close();
+    const real = await open(realProject('accepts', []));
+    for (const path of ['/api/notify/dry-run', '/api/notify']) {
+      expect(await post(real, path, { title: 'T', image })).toMatchObject({ status: 400, json: { error: expect.stringMatching(/phones refuse plain http/) } });
     }
     expect(await docs('notifications')).toEqual({});
   });

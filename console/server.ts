@@ -15,6 +15,7 @@ import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines,
 import { checkNotification, fromForm } from '../ops/notify';
 import {
   OperationError,
+  closeBackend,
   connect,
   deleteNotification,
   deviceActivity,
@@ -30,7 +31,7 @@ import {
   type BackendOpener,
 } from '../ops/operations';
 import { deviceFieldNames, notificationFieldNames } from '../ops/store';
-import { describeTarget, pushPlan, type Target } from '../ops/target';
+import { describeTarget, imagePolicy, pushPlan, type Target } from '../ops/target';
 import { admit, cookieName, newToken, type Expected } from './access';
 import { tokenParameter, toWire, wireFields } from './wire';
 
@@ -50,6 +51,8 @@ export interface ConsoleOptions {
   openBackend?: BackendOpener;
   /** One line for every change made through the console; it can carry stored text, so escape it for a terminal. */
   log?: (line: string) => void;
+  /** How long each Firestore or push call may take (ms); the operations' default otherwise. */
+  timeLimitMs?: number;
 }
 
 export interface RunningConsole {
@@ -119,13 +122,18 @@ function text(body: Record<string, unknown>, name: string): string | undefined {
   return value;
 }
 
-/** A notification as the page sends it. */
-function typedNotification(body: Record<string, unknown>) {
-  return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }));
+/** A notification as the page sends it, checked as `ops notify` checks it for this target. */
+function typedNotification(body: Record<string, unknown>, target: Target) {
+  return checkNotification(fromForm({ title: text(body, 'title'), body: text(body, 'body'), image: text(body, 'image') }), imagePolicy(target.kind));
 }
 
+/** The flag; its sentence can quote a stored value, so it comes escaped as ops prints it. */
 function statusJson(reading: StatusReading) {
-  return { exists: reading.exists, value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null, text: statusLines(reading)[0] ?? '' };
+  return {
+    exists: reading.exists,
+    value: reading.exists && reading.value !== undefined ? toWire(reading.value) : null,
+    text: visible(statusLines(reading)[0] ?? ''),
+  };
 }
 
 /** Server-sent events: the newest notifications after every change, for as long as the page listens. */
@@ -153,7 +161,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   if (!existsSync(join(options.pageDir, 'index.html'))) {
     throw new Error(`There is no console page in ${options.pageDir} (index.html is missing); build it first.`);
   }
-  const backend = await connect(target, options.openBackend);
+  const opened = await connect(target, options.openBackend);
+  const backend = options.timeLimitMs === undefined ? opened : { ...opened, timeLimitMs: options.timeLimitMs };
   const page = sirv(options.pageDir, { dev: false, etag: false, single: true });
   const token = newToken();
   let expected: Expected | null = null;
@@ -169,14 +178,14 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         const value = (await readJson(req)).app_status;
         if (typeof value !== 'boolean') throw new UsageError('app_status must be true or false.');
         const { previous, now } = await switchStatus(backend, value);
-        const change = statusChangeLines(value, previous)[0] ?? '';
+        const change = visible(statusChangeLines(value, previous)[0] ?? '');
         log(change);
         return sendJson(res, 200, { change, now: statusJson(now) });
       }
       case 'POST /api/notify/dry-run':
-        return sendJson(res, 200, dryRun(target, typedNotification(await readJson(req))));
+        return sendJson(res, 200, dryRun(target, typedNotification(await readJson(req), target)));
       case 'POST /api/notify': {
-        const input = typedNotification(await readJson(req));
+        const input = typedNotification(await readJson(req), target);
         const sent = await sendNotification(backend, target, input, () => {});
         notifyLines(sent).forEach(log);
         return sendJson(res, 200, { id: sent.id, timestamp: toWire(sent.timestamp ?? null), unread: sent.unread ?? null, push: sent.push, failure: sent.failure ?? null });
@@ -215,7 +224,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     const verdict = admit({ method: req.method ?? '', target: req.url ?? '/', headers: req.headers }, expected);
     if (!verdict.admitted) return sendText(res, verdict.status, `Refused: ${verdict.reason}.`);
     if (verdict.setCookie) {
-      res.setHeader('set-cookie', `${expected.cookie}=${token}; HttpOnly; SameSite=Strict; Path=/`);
+      res.setHeader('set-cookie', `${expected.cookie}=${expected.pageKey}; HttpOnly; SameSite=Strict; Path=/`);
     }
     if (!verdict.api) return page(req, res, () => sendText(res, 404, 'Not Found'));
     api(req, res, verdict.path).catch((error: unknown) => {
@@ -235,12 +244,12 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       server.listen(options.port, host, () => resolveListen());
     });
   } catch (error) {
-    await backend.close();
+    await closeBackend(backend);
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
-  expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port) };
+  expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port), pageKey: newToken() };
   let closing: Promise<void> | null = null;
   return {
     url: `${origin}/?${tokenParameter}=${token}`,
@@ -253,7 +262,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           // The history page keeps its event stream open.
           server.closeAllConnections();
         });
-        await backend.close();
+        await closeBackend(backend);
       })();
       return closing;
     },

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { clearProject, http } from '../tools/firestore_emulator';
+import { checkNotification } from '../ops/notify';
 import { adminHeaders, demoNotifications, documentUrl, seed, toRestValue, writeDocument } from './seed';
 import { startStaticServer } from './static_server';
 
@@ -120,6 +121,17 @@ describe('the seed data', () => {
     // Listed newest first, like the history screen shows them.
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(new Set(docs.map((doc) => doc.id)).size).toBe(docs.length);
+  });
+
+  test('the pictures are ones that ops notify --image takes on the emulator, and a real project would refuse', () => {
+    const withImages = demoNotifications(siteBase, now).filter((doc) => doc.fields.imageUrl !== undefined);
+    expect(withImages.map((doc) => doc.id)).toEqual(['flash-sale', 'premiere-last-lighthouse']);
+    for (const { fields } of withImages) {
+      const image = String(fields.imageUrl);
+      const typed = { title: String(fields.title), body: String(fields.body), image };
+      expect(checkNotification(typed, 'https or loopback http')).toEqual({ title: fields.title, body: fields.body, imageUrl: image });
+      expect(() => checkNotification(typed, 'https')).toThrow(/phones refuse plain http/);
+    }
   });
 
   test.each([

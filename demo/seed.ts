@@ -1,6 +1,8 @@
 // Demo data for the Firestore emulator: the launch flag switched on and a notification history
 // spread over a week, including the malformed documents the history screen has to cope with.
 // Written over the emulator's REST API as admin, so security rules do not get in the way.
+import { checkNotification, notificationFields } from '../ops/notify';
+import { imagePolicy } from '../ops/target';
 import { http } from '../tools/firestore_emulator';
 
 export type SeedValue = string | number | boolean | Date;
@@ -15,27 +17,36 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+/**
+ * A notification with a picture of the demo's site, as `ops notify --image` writes it on the emulator:
+ * the same checks (the site is plain http on this machine, which only the emulator takes) and the
+ * same fields, at a time of the seed's choosing.
+ */
+function withPicture(title: string, body: string, image: string, timestamp: Date): SeedFields {
+  return notificationFields(checkNotification({ title, body, image }, imagePolicy('emulator')), timestamp);
+}
+
 /** The notification history, newest first. `siteBase` ends with a slash. */
 export function demoNotifications(siteBase: string, now: Date): SeedDocument[] {
   const ago = (millis: number) => new Date(now.getTime() - millis);
   return [
     {
       id: 'flash-sale',
-      fields: {
-        title: 'Weekend flash sale: up to 40% off',
-        body: 'Headphones, speakers and smart watches are marked down until Sunday midnight. Open Shop to see every deal.',
-        imageUrl: `${siteBase}images/sale.png`,
-        timestamp: ago(4 * MINUTE),
-      },
+      fields: withPicture(
+        'Weekend flash sale: up to 40% off',
+        'Headphones, speakers and smart watches are marked down until Sunday midnight. Open Shop to see every deal.',
+        `${siteBase}images/sale.png`,
+        ago(4 * MINUTE),
+      ),
     },
     {
       id: 'premiere-last-lighthouse',
-      fields: {
-        title: 'Now streaming: The Last Lighthouse',
-        body: 'The premiere is live in Movies. Watch it this week and your next rental is free.',
-        imageUrl: `${siteBase}images/premiere.png`,
-        timestamp: ago(DAY + 3 * HOUR + 12 * MINUTE),
-      },
+      fields: withPicture(
+        'Now streaming: The Last Lighthouse',
+        'The premiere is live in Movies. Watch it this week and your next rental is free.',
+        `${siteBase}images/premiere.png`,
+        ago(DAY + 3 * HOUR + 12 * MINUTE),
+      ),
     },
     {
       id: 'cart-reminder',

@@ -1,16 +1,18 @@
 // The demo's orchestration, without a real web export (far too slow here): a prepared one-page
 // build stands in for it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
-import { getUrl } from './http_get';
+import { groupMembers } from './build_records';
+import { getUrl, rawRequest } from './http_get';
 import { adminHeaders, documentUrl } from './seed';
 import {
   DemoPortError,
   UsageError,
+  browserRefusedPorts,
   buildEnvironment,
   mainDir,
   parseCli,
@@ -93,7 +95,9 @@ describe('command line', () => {
       siteUrl: 'http://127.0.0.1:9002/',
       projectId: 'demo-storefront',
       emulator: { hostPort: '127.0.0.1:9003' },
+      relay: { hostPort: '127.0.0.1:9004' },
     });
+    expect(text).toMatch(/^ {2}Relay +127\.0\.0\.1:9004 /m);
     expect(text).toContain('http://127.0.0.1:9001/');
     expect(text).toContain('http://127.0.0.1:9002/');
     expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 status off');
@@ -174,6 +178,15 @@ describe('the whole demo', () => {
       expect((await getUrl(`${demo.appUrl}notifications`)).text).toBe(APP_PAGE);
       expect((await getUrl(`${demo.appUrl}_expo/bundle.js`)).headers['content-type']).toBe('text/javascript');
       expect((await getUrl(`${demo.siteUrl}shop/?v=1`)).text).toContain('<h1>Shop</h1>');
+
+      // No page can reach the emulator itself: browsers refuse its port. The app has the relay,
+      // which serves its page alone (demo/firestore_relay.test.ts has the rest).
+      expect(browserRefusedPorts).toContain(demo.emulator.port);
+      expect(demo.relay.port).not.toBe(demo.emulator.port);
+      const throughRelay = (origin: string) =>
+        rawRequest(demo.relay.port, '/v1/projects/demo-start/databases/(default)/documents/app_config/status', { headers: { origin } });
+      expect((await throughRelay(new URL(demo.appUrl).origin)).status).toBe(200);
+      expect((await throughRelay(new URL(demo.siteUrl).origin)).status).toBe(403);
 
       const status = await http(
         'GET',
@@ -306,7 +319,7 @@ describe('the command', () => {
     }
   }, startLimit);
 
-  test('the emulator of a killed demo is stopped by the next start, which then takes its port', async () => {
+  test('the emulator of a killed demo is stopped by the next start, which then takes the port it asks for', async () => {
     const port = String(await freePort());
     // Records of their own (they live under the temporary folder): any start on this machine stops
     // every leftover it finds, so another run's demo could take this one before the next start does.
@@ -315,8 +328,8 @@ describe('the command', () => {
     const killed = run([...anyPorts, '--emulator-port', port], own);
     let leftover = 0;
     try {
-      await ready(killed);
-      leftover = recordedPidIn(ownTemp, Number(port));
+      const emulatorPort = Number((await ready(killed)).emulatorHost.split(':').pop());
+      leftover = recordedPidIn(ownTemp, emulatorPort);
       killed.child.kill('SIGKILL');
       await killed.exited;
       expect(isAlive(leftover)).toBe(true);
@@ -325,7 +338,7 @@ describe('the command', () => {
       try {
         const urls = await ready(next);
         expect(next.output().stdout).toContain(
-          `Stopped a Firestore emulator left running by an earlier run (pid ${leftover}, port ${port}).`,
+          `Stopped a Firestore emulator left running by an earlier run (pid ${leftover}, port ${emulatorPort}).`,
         );
         expect(isAlive(leftover)).toBe(false);
         await checkCtrlC(next, urls);
@@ -337,6 +350,56 @@ describe('the command', () => {
       rmSync(ownTemp, { recursive: true, force: true });
     }
   }, 2 * startLimit);
+
+  test('the build of a demo killed while building is stopped by the next start, and its temporary folder removed', async () => {
+    // Its own temporary folder, so that no other run on this machine clears the leftover first.
+    const ownTemp = mkdtempSync(join(tmpdir(), 'demo-killed-build-'));
+    const own = { TMPDIR: ownTemp };
+    const building = run(['--app-port', '0', '--site-port', '0', '--emulator-port', '0', '--build-dir', join(ownTemp, 'web')], own);
+    let group = 0;
+    try {
+      const { dir, record } = await buildRecordIn(ownTemp);
+      group = record.group;
+      building.child.kill('SIGKILL');
+      await building.exited;
+      // What a killed run left: the build still running in its own process group, and its folder.
+      expect(groupMembers(group).length).toBeGreaterThan(0);
+      expect(existsSync(dir)).toBe(true);
+
+      const next = run([...anyPorts, '--emulator-port', '0'], own);
+      try {
+        const urls = await ready(next);
+        expect(next.output().stdout).toContain(
+          `Stopped a web build left running by an earlier run (process group ${group}) and removed its temporary folder (${dir}).`,
+        );
+        expect(groupMembers(group)).toEqual([]);
+        expect(existsSync(dir)).toBe(false);
+        await checkCtrlC(next, urls);
+      } finally {
+        await stopIfRunning(next);
+      }
+    } finally {
+      await stopIfRunning(building);
+      if (group && groupMembers(group).length > 0) process.kill(-group, 'SIGKILL');
+      rmSync(ownTemp, { recursive: true, force: true });
+    }
+  }, 2 * startLimit);
+
+  /** The folder of the build a demo has under way there, once its process group is recorded. */
+  async function buildRecordIn(temp: string): Promise<{ dir: string; record: { owner: number; group: number } }> {
+    for (let tries = 0; tries < 1200; tries += 1) {
+      for (const name of readdirSync(temp).filter((entry) => entry.startsWith('storefront-demo-build-'))) {
+        try {
+          const record = JSON.parse(readFileSync(join(temp, name, 'storefront-build.json'), 'utf8')) as { owner: number; group?: number };
+          if (record.group !== undefined) return { dir: join(temp, name), record: { owner: record.owner, group: record.group } };
+        } catch {
+          // Not written yet.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no build recorded under ${temp}`);
+  }
 
   /** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
   function recordedPidIn(temp: string, port: number): number {
@@ -359,7 +422,7 @@ describe('the command', () => {
     }
   }
 
-  async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string }> {
+  async function ready(cli: Cli): Promise<{ appUrl: string; siteUrl: string; emulatorHost: string; relayHost: string }> {
     const text = await new Promise<string>((resolveReady, reject) => {
       const onData = () => {
         const { stdout } = cli.output();
@@ -372,17 +435,18 @@ describe('the command', () => {
       appUrl: /^ {2}App +(\S+)/m.exec(text)?.[1] ?? '',
       siteUrl: /^ {2}Site +(\S+)/m.exec(text)?.[1] ?? '',
       emulatorHost: /^ {2}Firestore +(\S+)/m.exec(text)?.[1] ?? '',
+      relayHost: /^ {2}Relay +(\S+)/m.exec(text)?.[1] ?? '',
     };
   }
 
-  async function checkCtrlC(cli: Cli, { appUrl, siteUrl, emulatorHost }: Awaited<ReturnType<typeof ready>>): Promise<void> {
+  async function checkCtrlC(cli: Cli, { appUrl, siteUrl, emulatorHost, relayHost }: Awaited<ReturnType<typeof ready>>): Promise<void> {
     expect((await getUrl(appUrl)).text).toBe(APP_PAGE);
     expect((await getUrl(siteUrl)).text).toContain('<h1>Home</h1>');
     expect((await http('GET', `http://${emulatorHost}/`)).body.trim()).toBe('Ok');
 
     cli.child.kill('SIGINT');
     expect(await cli.exited).toBe(0);
-    for (const url of [appUrl, siteUrl, `http://${emulatorHost}/`]) {
+    for (const url of [appUrl, siteUrl, `http://${emulatorHost}/`, `http://${relayHost}/`]) {
       await expect(getUrl(url)).rejects.toThrow(/ECONNREFUSED/);
     }
   }

@@ -7,6 +7,8 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
 import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
+import { clearLeftoverBuilds, removeBuildRecord, stopLeftoverBuild, writeBuildRecord } from './build_records';
+import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
 
@@ -23,7 +25,7 @@ type PortName = 'appPort' | 'sitePort' | 'emulatorPort';
 export const portSettings: Record<PortName, { flag: string; env: string; fallback: number; what: string }> = {
   appPort: { flag: '--app-port', env: 'DEMO_APP_PORT', fallback: 8081, what: 'the app' },
   sitePort: { flag: '--site-port', env: 'DEMO_SITE_PORT', fallback: 8090, what: 'the sample site' },
-  emulatorPort: { flag: '--emulator-port', env: 'DEMO_EMULATOR_PORT', fallback: 8080, what: 'the Firestore emulator' },
+  emulatorPort: { flag: '--emulator-port', env: 'DEMO_EMULATOR_PORT', fallback: 8080, what: "the app's way to the Firestore emulator" },
 };
 
 export class DemoPortError extends Error {
@@ -55,6 +57,10 @@ export interface DemoOptions {
   /** 0 picks a free port; each defaults to its fixed demo port. */
   appPort?: number;
   sitePort?: number;
+  /**
+   * Where the browser build reaches Firestore: the demo's relay (demo/firestore_relay.ts). The
+   * emulator itself listens on a port that browsers refuse (see browserRefusedPorts).
+   */
   emulatorPort?: number;
   projectId?: string;
   siteRoot?: string;
@@ -71,13 +77,17 @@ export interface DemoOptions {
 export interface RunningDemo {
   appUrl: string;
   siteUrl: string;
+  /** The emulator itself, for the operator tools and the tests' admin access. */
   emulator: Emulator;
+  /** The browser build's way to it. */
+  relay: FirestoreRelay;
   projectId: string;
   stop(): Promise<void>;
 }
 
 export interface BuildEnv {
   siteBase: string;
+  /** Firestore as the build is told it: the relay's address. */
   emulatorHostPort: string;
 }
 
@@ -139,19 +149,35 @@ export function runBuildStep(
   });
 }
 
-/** Runs `expo export` for the web. */
-export function exportWeb(build: WebExport, onChild?: (child: ChildProcess | null) => void): Promise<void> {
+/**
+ * Runs `expo export` for the web. Its process group is recorded in the temporary folder while it
+ * runs, so that a run killed meanwhile leaves something the next one can stop (build_records.ts);
+ * a reused folder's leftover build is stopped first.
+ */
+export async function exportWeb(build: WebExport, onChild: (child: ChildProcess | null) => void = () => {}): Promise<void> {
   mkdirSync(build.tempDir, { recursive: true });
+  await stopLeftoverBuild(build.tempDir);
+  writeBuildRecord(build.tempDir, { owner: process.pid });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.outputDir, ...(build.clear ? ['--clear'] : [])];
   const env = { ...process.env, ...build.env, TMPDIR: build.tempDir };
-  return runBuildStep('The web build', 'npx', args, { cwd: build.projectDir, env }, onChild);
+  try {
+    await runBuildStep('The web build', 'npx', args, { cwd: build.projectDir, env }, (child) => {
+      if (child?.pid !== undefined) writeBuildRecord(build.tempDir, { owner: process.pid, group: child.pid });
+      onChild(child);
+    });
+  } finally {
+    removeBuildRecord(build.tempDir);
+  }
 }
+
+/** Where each demo build's temporary folder goes: `${tmpdir()}/${demoBuildPrefix}XXXXXX`. */
+const demoBuildPrefix = 'storefront-demo-build-';
 
 async function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: ChildProcess | null) => void): Promise<void> {
   // Metro's cache does not notice a changed app config (the ports end up inside the bundle), so
   // every build starts clean in a temp folder of its own: a shared one would hand a build running
   // at the same time the other's ports, and wipe other builds' caches.
-  const tempDir = mkdtempSync(join(tmpdir(), 'storefront-demo-build-'));
+  const tempDir = mkdtempSync(join(tmpdir(), demoBuildPrefix));
   try {
     await exportWeb({ projectDir: mainDir, outputDir: buildDir, env: buildEnvironment(env), tempDir, clear: true }, onChild);
   } finally {
@@ -168,6 +194,41 @@ function readBuildRecord(buildDir: string): BuildEnv | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
+ * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
+ * emulator answers every origin and takes its owner credential, so it listens on one of these,
+ * where no page can reach it; the relay is the browser's only way in.
+ */
+export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
+
+/**
+ * Starts the emulator on the first free port of the refused ones; from a random one of them when
+ * `spread` (runs on free ports, such as tests, that may start several demos at once).
+ */
+async function startEmulatorOutOfReach(projectId: string, spread: boolean): Promise<Emulator> {
+  const offset = spread ? Math.floor(Math.random() * browserRefusedPorts.length) : 0;
+  const order = [...browserRefusedPorts.slice(offset), ...browserRefusedPorts.slice(0, offset)];
+  for (const port of order) {
+    try {
+      await checkPortFree(port);
+    } catch (error) {
+      if (error instanceof PortInUseError) continue;
+      throw error;
+    }
+    try {
+      return await startEmulator({ port, projectId });
+    } catch (error) {
+      // Taken between the check and the start, by another run.
+      if (error instanceof EmulatorUnavailableError && /already in use|BindException|\.bind\(/i.test(error.message)) continue;
+      throw error;
+    }
+  }
+  throw new Error(
+    `None of the ports that browsers refuse (${browserRefusedPorts.join(', ')}) is free for the Firestore emulator; free one of them.`,
+  );
 }
 
 async function checkPorts(ports: Record<PortName, number>): Promise<void> {
@@ -202,9 +263,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const log = options.log ?? (() => {});
   const signal = options.signal;
 
-  // A demo that was killed leaves its emulator running, on the port this run wants.
+  // A demo that was killed leaves its emulator running, on the port this run wants, and a build it
+  // was making may still be running, with its temporary folder.
   for (const leftover of await stopLeftovers()) {
     log(`Stopped a Firestore emulator left running by an earlier run (pid ${leftover.pid}, port ${leftover.port}).`);
+  }
+  for (const leftover of await clearLeftoverBuilds(tmpdir(), demoBuildPrefix)) {
+    log(
+      leftover.group === null
+        ? `Removed the temporary folder of an earlier run's web build (${leftover.tempDir}).`
+        : `Stopped a web build left running by an earlier run (process group ${leftover.group}) and removed its temporary folder (${leftover.tempDir}).`,
+    );
   }
   // Every clash is reported before anything is started, so nothing has to be undone.
   await checkPorts(ports);
@@ -215,6 +284,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   let site: StaticServer | null = null;
   let app: StaticServer | null = null;
   let emulator: Emulator | null = null;
+  let relay: FirestoreRelay | null = null;
   let build: ChildProcess | null = null;
   let stopping: Promise<void> | null = null;
   const stop = () => {
@@ -227,7 +297,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
           // Already gone.
         }
       }
-      await Promise.all([app?.close(), site?.close(), emulator?.stop()]);
+      await Promise.all([app?.close(), site?.close(), relay?.close(), emulator?.stop()]);
     })();
     return stopping;
   };
@@ -242,8 +312,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     log(`Serving the sample site from ${options.siteRoot ?? defaultSiteRoot}...`);
     site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort });
     checkAborted();
-    log(`Starting the Firestore emulator (project ${projectId})...`);
-    emulator = await startEmulator({ port: ports.emulatorPort === 0 ? undefined : ports.emulatorPort, projectId });
+    log(`Starting the Firestore emulator (project ${projectId}) on a port no web page can reach...`);
+    emulator = await startEmulatorOutOfReach(projectId, Object.values(ports).includes(0));
+    checkAborted();
+    relay = await startFirestoreRelay({ emulatorHostPort: emulator.hostPort, projectId, port: ports.emulatorPort });
     checkAborted();
     log(`Loading ${relative(mainDir, rulesPath)} into the emulator: the demo app meets the rules production uses...`);
     await emulator.loadRules(projectId, readFileSync(rulesPath, 'utf8'));
@@ -251,7 +323,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     log('Writing the demo data...');
     await seed(emulator.hostPort, projectId, site.url);
     checkAborted();
-    const wanted: BuildEnv = { siteBase: site.url, emulatorHostPort: emulator.hostPort };
+    const wanted: BuildEnv = { siteBase: site.url, emulatorHostPort: relay.hostPort };
     if (!options.skipBuild) {
       log('Building the web app (expo export, about 20 s)...');
       await buildWebApp(buildDir, wanted, (child) => {
@@ -269,6 +341,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       }
     }
     app = await startStaticServer({ root: buildDir, port: ports.appPort, spaFallback: true, refuseFraming: true });
+    relay.admit(new URL(app.url).origin);
     checkAborted();
   } catch (error) {
     await stop();
@@ -277,7 +350,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     throw error;
   }
   signal?.removeEventListener('abort', onAbort);
-  return { appUrl: app.url, siteUrl: site.url, emulator, projectId, stop };
+  return { appUrl: app.url, siteUrl: site.url, emulator, relay, projectId, stop };
 }
 
 /** What the demo prints once everything is up. */
@@ -286,6 +359,7 @@ export function readyMessage(demo: {
   siteUrl: string;
   projectId: string;
   emulator: { hostPort: string };
+  relay: { hostPort: string };
 }): string {
   const project = demo.projectId === defaultEmulatorProject ? '' : ` --project ${demo.projectId}`;
   const ops = `npm run ops -- --emulator ${demo.emulator.hostPort}${project}`;
@@ -295,6 +369,7 @@ export function readyMessage(demo: {
     `  App        ${demo.appUrl}`,
     `  Site       ${demo.siteUrl}`,
     `  Firestore  ${demo.emulator.hostPort} (project ${demo.projectId}, with the rules of firestore.rules)`,
+    `  Relay      ${demo.relay.hostPort} (the app's way to Firestore: only its own page, no credentials)`,
     '',
     'While it runs, from another terminal (reload the app to pass the splash screen again):',
     `  Switch the app off:   ${ops} status off`,
@@ -315,8 +390,11 @@ build made with the demo profile, pointed at both. Ctrl-C stops all of it.
 Options:
   --app-port N        port of the app's web build     (env DEMO_APP_PORT, default 8081)
   --site-port N       port of the sample site         (env DEMO_SITE_PORT, default 8090)
-  --emulator-port N   port of the Firestore emulator  (env DEMO_EMULATOR_PORT, default 8080)
-                      0 picks a free port.
+  --emulator-port N   port where the app reaches the Firestore emulator, through
+                      the demo's relay (env DEMO_EMULATOR_PORT, default 8080)
+                      0 picks a free port. The emulator itself listens on a port
+                      that browsers refuse (10080, or another such), for the
+                      operator tools only.
   --skip-build        serve the existing build instead of building it again
                       (it still points at the ports it was built for)
   --build-dir DIR     where the web build goes (default dist-web/)

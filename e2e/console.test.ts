@@ -2,15 +2,20 @@
 // same emulator, both in one headless Chromium. The app runs in one page, the console in another,
 // and what the operator does in the console is checked where users see it: in the running app.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Query } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { buildConsolePage } from '../console/build';
 import { startConsole, type RunningConsole } from '../console/server';
+import { rawRequest } from '../demo/http_get';
 import { adminHeaders, documentUrl, seed, toRestFields, writeDocument } from '../demo/seed';
-import { defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
+import { browserRefusedPorts, defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
+import { hostileText } from '../test/hostile_text';
 import { describeInChromium, launchChromium, waitForImages } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
@@ -140,6 +145,15 @@ describeInChromium('the operator console', (chromiumPath) => {
     }
     await openConsole('status');
     await ops.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
+    // Read, the token leaves the address (and so the browser's history); the page keeps working,
+    // through a reload too.
+    expect(ops.url()).toBe(`${served.origin}/#status`);
+    await ops.reload();
+    await ops.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
+    expect(ops.url()).toBe(`${served.origin}/#status`);
+    await ops.getByTestId('page-devices').click();
+    await ops.getByTestId('devices-counts').waitFor();
+    expect(ops.url()).toBe(`${served.origin}/#devices`);
     // The page's cookie loads its files, but the API wants the token itself.
     expect(await ops.evaluate(() => fetch('/api/status').then((response) => response.status))).toBe(403);
 
@@ -167,6 +181,70 @@ describeInChromium('the operator console', (chromiumPath) => {
     expect(attempts).toEqual(['blocked', 'sent']);
     expect(await readFlag()).toEqual({ booleanValue: true });
     expect(pageErrors).toEqual([]);
+  }, 180_000);
+
+  test('another local server that the page reaches gets nothing the API takes', async () => {
+    // Browsers send a cookie of 127.0.0.1 to every port of 127.0.0.1: here, to the host of an image
+    // in the history, as any local server the operator's browser visits would get it.
+    const picture = readFileSync(join(defaultSiteRoot, 'images', 'sale.png'));
+    const received: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
+    const other = createServer((req, res) => {
+      received.push({ url: req.url ?? '', headers: req.headers });
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(picture);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const imageAt = `http://127.0.0.1:${(other.address() as AddressInfo).port}/picture.png`;
+      await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+        id: 'elsewhere',
+        fields: { title: 'Picture from another local server', imageUrl: imageAt, timestamp: new Date() },
+      });
+      await openConsole('history');
+      await waitForImages(ops, '[data-testid="history-elsewhere"]');
+      // And once more from the compose page's previews.
+      await ops.getByTestId('page-compose').click();
+      await ops.getByTestId('compose-title').fill('Seen');
+      await ops.getByTestId('compose-image').fill(imageAt);
+      await waitForImages(ops, '[data-testid="android-expanded"]');
+      // The premise: the cookie did reach it.
+      expect(received.some(({ headers }) => String(headers.cookie ?? '').includes(`storefront-console-${new URL(served.origin).port}=`))).toBe(true);
+
+      // Every value it saw, anywhere in the request, tried as the token in every place the API looks.
+      const values = new Set<string>();
+      for (const { url, headers } of received) {
+        for (const [, value] of new URL(url, 'http://x').searchParams) values.add(value);
+        for (const value of Object.values(headers).flat()) {
+          for (const part of String(value).split(/[;,]\s*|\s+/)) {
+            values.add(part);
+            if (part.includes('=')) values.add(part.slice(part.indexOf('=') + 1));
+          }
+        }
+      }
+      expect(values.size).toBeGreaterThan(5);
+      const port = Number(new URL(served.origin).port);
+      const host = new URL(served.origin).host;
+      const cookie = received.map(({ headers }) => headers.cookie).find(Boolean) as string;
+      for (const value of values) {
+        const asked = [
+          await rawRequest(port, '/api/status', { headers: { host, 'x-console-token': value }, setHost: false }),
+          await rawRequest(port, `/api/status?token=${encodeURIComponent(value)}`, { headers: { host }, setHost: false }),
+          await rawRequest(port, '/api/status', { headers: { host, cookie }, setHost: false }),
+          await rawRequest(port, '/api/status', {
+            method: 'POST',
+            headers: { host, origin: served.origin, 'x-console-token': value, 'content-type': 'application/json', cookie },
+            body: '{"app_status":false}',
+            setHost: false,
+          }),
+        ];
+        expect([value, asked.map((answer) => answer.status)]).toEqual([value, [403, 403, 403, 403]]);
+      }
+      expect(await readFlag()).toEqual({ booleanValue: true });
+      expectCleanRun();
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   }, 180_000);
 
   test("the switch asks, writes, reads back, and the app's splash follows it on reload", async () => {
@@ -243,6 +321,30 @@ describeInChromium('the operator console', (chromiumPath) => {
       android: { notification: { imageUrl } },
     });
 
+    // The push as Android shows it: the small icon on the app's colour, the app's name, one line of
+    // title and of body collapsed (with the picture small), and expanded with the picture.
+    await waitForImages(ops, '[data-testid="android-preview"]');
+    for (const view of ['android-collapsed', 'android-expanded']) {
+      const icon = ops.getByTestId(view).getByTestId('android-icon');
+      expect([view, await icon.evaluate((element) => getComputedStyle(element).backgroundColor)]).toEqual([view, 'rgb(23, 87, 86)']);
+      // The app's notification icon (assets/notification/icon.png), drawn white on it.
+      expect(await icon.locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(96);
+    }
+    expect(await ops.getByTestId('android-app-name').innerText()).toBe('Storefront • now');
+    for (const testId of ['android-collapsed-title', 'android-expanded-title']) expect(await ops.getByTestId(testId).textContent()).toBe(title);
+    for (const testId of ['android-collapsed-body', 'android-expanded-body']) expect(await ops.getByTestId(testId).textContent()).toBe(body);
+    const oneLineCut = (testId: string) =>
+      ops.getByTestId(testId).evaluate((element) => ({
+        lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+        cut: element.scrollWidth > element.clientWidth,
+      }));
+    for (const testId of ['android-collapsed-title', 'android-collapsed-body', 'android-expanded-title', 'android-expanded-body']) {
+      expect([testId, await oneLineCut(testId)]).toEqual([testId, { lines: 1, cut: true }]);
+    }
+    const pictureOf = (testId: string) => ops.locator(`[data-testid="${testId}"] img`).getAttribute('src');
+    expect([await pictureOf('android-collapsed-picture'), await pictureOf('android-expanded-picture')]).toEqual([imageUrl, imageUrl]);
+    expect(await ops.getByTestId('android-preview-note').innerText()).toMatch(/^Drawn from the exact message that is sent.*The phone's system draws the real notification/);
+
     // No focus ring or hover on the preview's "View More" (focus came back to it from the dialog).
     await ops.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await ops.mouse.move(0, 0);
@@ -258,6 +360,10 @@ describeInChromium('the operator console', (chromiumPath) => {
     const id = /^Written: notifications\/(\w+)$/.exec(written)?.[1] as string;
     expect(id).toBeDefined();
     expect(await ops.getByTestId('compose-push').innerText()).toMatch(/^No push sent: the emulator has no push service/);
+    // The send cleared the form: no empty entry (bell, time, "View More") and no push stand in for it.
+    await ops.getByTestId('preview-empty').waitFor();
+    await ops.getByTestId('android-preview-empty').waitFor();
+    expect(await ops.locator('[data-testid="preview"], [data-testid="android-preview"]').count()).toBe(0);
 
     // The running app lists it at the top, without a reload.
     // Paper's card carries its test id on its inner box and "-container" on its outer one.
@@ -297,41 +403,304 @@ describeInChromium('the operator console', (chromiumPath) => {
     expectCleanRun();
   }, 240_000);
 
-  test('untrusted text: a device name that a client wrote and a stored title show as plain text', async () => {
-    const hostileName = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
-    const deviceId = 'UP1A.231005.007';
-    // Written as an app client writes its record, under the rules: they allow any printable ASCII.
-    const write = await http(
-      'PATCH',
-      documentUrl(demo.emulator.hostPort, demo.projectId, `users_activity/${deviceId}`),
-      { fields: toRestFields({ device_id: deviceId, device_name: hostileName, last_active: new Date() }) },
-    );
-    expect(write.status).toBe(200);
-    // Only an admin can store these; the console still shows them as they are, escaped.
-    await writeDocument(demo.emulator.hostPort, demo.projectId, 'users_activity', {
-      id: 'ADMIN.1',
-      fields: { device_id: 'ADMIN.1', device_name: 'abc\u202edef', last_active: new Date(Date.now() - 3 * 24 * 3600 * 1000) },
+  test('the push preview is drawn from the message that is sent: trimmed, without what it leaves out', async () => {
+    await openConsole('compose');
+    const body = 'Half price on all tickets until Sunday night. Extra 15% off in Shop until 2 a.m., and free delivery on every order.';
+    await ops.getByTestId('compose-title').fill('   ');
+    await ops.getByTestId('compose-body').fill(`  ${body}  `);
+    // The demo's own site: plain http on this machine, which only the emulator takes.
+    const siteImage = `${demo.siteUrl}images/premiere.png`;
+    await ops.getByTestId('compose-image').fill(siteImage);
+    expect(await ops.getByTestId('compose-image-rule').innerText()).toBe('An https address, or on the emulator also http on this machine (the demo site).');
+    await waitForImages(ops, '[data-testid="android-expanded"]');
+    await ops.getByTestId('compose-dry-run').click();
+    expect(JSON.parse(await ops.getByTestId('compose-dry-run-message').innerText())).toEqual({
+      topic: 'allUsers',
+      notification: { body, imageUrl: siteImage },
+      android: { notification: { imageUrl: siteImage } },
     });
-    const hostileTitle = '<script>window.__pwned=2</script><i>title</i>';
-    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
-      id: 'hostile',
-      fields: { title: hostileTitle, body: '<iframe src="about:blank"></iframe>', timestamp: new Date() },
-    });
+    // No title is sent, so none is shown; the body is the trimmed one.
+    expect(await ops.locator('[data-testid="android-collapsed-title"], [data-testid="android-expanded-title"]').count()).toBe(0);
+    expect(await ops.getByTestId('android-collapsed-body').textContent()).toBe(body);
 
-    await openConsole('devices');
-    const name = ops.getByTestId(`device-name-${deviceId}`);
-    await name.waitFor();
-    expect(await name.innerText()).toBe(hostileName);
-    expect(await ops.getByTestId('device-name-ADMIN.1').innerText()).toBe('abc\\u202edef');
-    expect(await ops.getByTestId('devices-counts').innerText()).toMatch(/last day: 1\s+in the last 7 days: 2\s+in the last 30 days: 2\s+records: 2/);
+    // Without a picture, the expanded notification shows the whole body.
+    await ops.getByTestId('compose-image').fill('');
+    await ops.locator('[data-testid="android-expanded-picture"]').waitFor({ state: 'detached' });
+    const expandedLines = await ops.getByTestId('android-expanded-body').evaluate((element) => ({
+      lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    }));
+    expect(expandedLines.lines).toBeGreaterThan(1);
+    expect(expandedLines.cut).toBe(false);
 
-    await ops.getByTestId('page-history').click();
-    await ops.getByTestId('notification-title-hostile').waitFor();
-    expect(await ops.getByTestId('notification-title-hostile').innerText()).toBe(hostileTitle);
-    expect(await ops.getByTestId('notification-body-hostile').innerText()).toBe('<iframe src="about:blank"></iframe>');
-
-    expect(await ops.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await ops.locator('img[src="x"], b, i, iframe, script:not([src])').count()).toBe(0);
+    // What the checks refuse is not a push: no preview of one.
+    await ops.getByTestId('compose-body').fill('x'.repeat(5000));
+    await ops.getByTestId('android-preview-empty').filter({ hasText: 'No push until the checks pass.' }).waitFor();
     expectCleanRun();
+  }, 180_000);
+
+  test("at a phone's width nothing is cut or clipped", async () => {
+    await ops.setViewportSize({ width: 360, height: 740 });
+    await openConsole('compose');
+    await ops.getByTestId('compose-title').fill('Weekend sale on every ticket and every seat in the house, tonight and tomorrow only');
+    await ops.getByTestId('compose-body').fill('Half price on all tickets until Sunday night.');
+    await ops.getByTestId('compose-image').fill(imageUrl);
+    await waitForImages(ops, '[data-testid="preview"]');
+    for (const page of ['compose', 'status', 'history', 'devices'] as const) {
+      if (page !== 'compose') await ops.getByTestId(`page-${page}`).click();
+      await ops.waitForTimeout(0);
+      const layout = await ops.evaluate(() => {
+        // Text cut with an ellipsis, outside the previews (whose cuts are the app's and the phone's).
+        const cut = Array.from(document.querySelectorAll('div, span, button'))
+          .filter((element) => !element.closest('[data-testid="preview"], [data-testid="android-preview"], [data-testid="history-list"]'))
+          .filter((element) => {
+            const style = getComputedStyle(element);
+            return style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1;
+          })
+          .map((element) => (element as HTMLElement).innerText);
+        const outside = Array.from(document.querySelectorAll('[data-testid="preview"], [data-testid="android-preview"], [data-testid="history-list"]'))
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.left < 0 || box.right > window.innerWidth);
+        return { cut, outside: outside.length, width: document.documentElement.scrollWidth };
+      });
+      expect([page, layout]).toEqual([page, { cut: [], outside: 0, width: 360 }]);
+    }
+    expect(await ops.getByText('Storefront console', { exact: true }).evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expectCleanRun();
+  }, 180_000);
+
+  test("a resend's outcome sits under its entry and goes with it", async () => {
+    await openConsole('history');
+    await ops.getByTestId('history-cart-reminder').waitFor();
+    await ops.getByTestId('history-resend-cart-reminder').click();
+    await answerQuestion('Send its push again?', 'Send again');
+    const line = ops.getByTestId('history-resent-cart-reminder');
+    expect(await line.innerText()).toMatch(/^No push sent: the emulator has no push service/);
+    // Another operator deletes it: the line about it goes too.
+    expect((await http('DELETE', documentUrl(demo.emulator.hostPort, demo.projectId, 'notifications/cart-reminder'), undefined, adminHeaders)).status).toBe(200);
+    await ops.getByTestId('history-cart-reminder').waitFor({ state: 'detached' });
+    expect(await ops.getByText(/No push sent/).count()).toBe(0);
+    expectCleanRun();
+  }, 180_000);
+
+  describe("the console's live query lives exactly as long as the page that asked for it", () => {
+    const original = Query.prototype.onSnapshot;
+    let open = 0;
+    beforeEach(() => {
+      open = 0;
+      jest.spyOn(Query.prototype, 'onSnapshot').mockImplementation(function (this: Query, ...args: unknown[]) {
+        const stop = (original as (...given: unknown[]) => () => void).apply(this, args);
+        open += 1;
+        let stopped = false;
+        return () => {
+          if (!stopped) open -= 1;
+          stopped = true;
+          stop();
+        };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const openQueries = async (wanted: number) => {
+      const deadline = Date.now() + 60_000;
+      while (open !== wanted) {
+        if (Date.now() > deadline) throw new Error(`${open} live queries, not ${wanted}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+
+    test('leaving the history page stops it', async () => {
+      await openConsole('history');
+      await ops.getByTestId('history-flash-sale').waitFor();
+      await openQueries(1);
+      await ops.getByTestId('page-status').click();
+      await openQueries(0);
+      await ops.getByTestId('page-history').click();
+      await openQueries(1);
+    }, 120_000);
+
+    test('closing the browser page stops it', async () => {
+      await openConsole('history');
+      await ops.getByTestId('history-flash-sale').waitFor();
+      await openQueries(1);
+      await ops.close();
+      await openQueries(0);
+    }, 120_000);
+  });
+
+  // What apps write (device ids and names) and every id and stored value is shown escaped, as ops
+  // prints it; titles and bodies are shown as the app shows them, as text and never as markup.
+  const hostile = hostileText;
+  const named = (name: string) => hostileText.find(([caseName]) => caseName === name) as [string, string, string];
+  // innerText breaks lines where the layout does; any other control or format character is raw text.
+  const unsafe = /[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/u;
+  /** What the console prints itself (the app's own rows aside): every such element on the page. */
+  const printed = (shownOn: Record<string, string>) =>
+    Object.entries(shownOn).filter(([testId]) => /^(history-(id|outcome|problem|resent)|device-(time|id|name)|devices-counts|status-|compose-(check|written|push)|console-)/.test(testId));
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+
+  /** Every element's test id with its text, read in the page. */
+  const texts = () =>
+    ops.evaluate(() =>
+      Object.fromEntries(
+        Array.from(document.querySelectorAll('[data-testid]')).map((element) => [element.getAttribute('data-testid'), (element as HTMLElement).innerText]),
+      ),
+    );
+
+  function expectNoMarkup(): Promise<void> {
+    return (async () => {
+      expect(await ops.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(await ops.locator('img[src="x"], b').count()).toBe(0);
+    })();
+  }
+
+  test('untrusted text on the devices page: every column escaped', async () => {
+    // A client may write only "Android" as its name now (the rules): this one is refused.
+    const refused = await http('PATCH', documentUrl(demo.emulator.hostPort, demo.projectId, 'users_activity/UP1A.231005.007'), {
+      fields: toRestFields({ device_id: 'UP1A.231005.007', device_name: named('markup')[1], last_active: new Date() }),
+    });
+    expect(refused.status).toBe(403);
+    // Only an admin can store such records; the console still shows them escaped.
+    for (const [index, [, raw]] of hostile.entries()) {
+      await writeDocument(demo.emulator.hostPort, demo.projectId, 'users_activity', {
+        id: `D${index}-${raw}`,
+        fields: { device_id: `D${index}-${raw}`, device_name: raw, last_active: raw },
+      });
+    }
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'users_activity', {
+      id: 'AP2A.240905.003',
+      fields: { device_id: 'AP2A.240905.003', device_name: 'Android', last_active: minutesAgo(60) },
+    });
+    await openConsole('devices');
+    await ops.getByTestId('device-name-AP2A.240905.003').waitFor();
+    const shownOn = await texts();
+    for (const [index, [name, raw, shown]] of hostile.entries()) {
+      const id = `D${index}-${raw}`;
+      expect([name, shownOn[`device-time-${id}`], shownOn[`device-id-${id}`], shownOn[`device-name-${id}`]]).toEqual([name, shown, `D${index}-${shown}`, shown]);
+    }
+    expect(shownOn['devices-counts']).toMatch(new RegExp(`last day: 1\\s+in the last 7 days: 1\\s+in the last 30 days: 1\\s+records: ${hostile.length + 1}`));
+    for (const [testId, text] of printed(shownOn)) expect([testId, text]).not.toEqual([testId, expect.stringMatching(unsafe)]);
+    await expectNoMarkup();
+    expectCleanRun();
+  }, 180_000);
+
+  test('untrusted text on the history page: ids, problems and outcomes escaped; titles as text', async () => {
+    for (const [index, [, raw]] of hostile.entries()) {
+      await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+        id: `N${index}-${raw}`,
+        fields: { title: `T ${raw}`, body: `B ${raw}`, timestamp: minutesAgo(index) },
+      });
+    }
+    // One that does not fit the format.
+    const [, badRaw, badShown] = named('a right-to-left override');
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', { id: `bad-${badRaw}`, fields: { title: 20, timestamp: minutesAgo(1) } });
+    await openConsole('history');
+    await ops.getByTestId(`history-N0-${hostile[0]?.[1]}`).waitFor();
+    const shownOn = await texts();
+    for (const [index, [name, raw, shown]] of hostile.entries()) {
+      expect([name, shownOn[`history-id-N${index}-${raw}`]]).toEqual([name, `N${index}-${shown}`]);
+      // As the app shows it: the text itself, as text.
+      expect([name, await ops.getByTestId(`notification-title-N${index}-${raw}`).textContent()]).toEqual([name, `T ${raw}`]);
+      expect([name, await ops.getByTestId(`notification-body-N${index}-${raw}`).textContent()]).toEqual([name, `B ${raw}`]);
+    }
+    expect(shownOn[`history-id-bad-${badRaw}`]).toBe(`bad-${badShown}: "title" is a number, not text`);
+    await expectNoMarkup();
+
+    // Deleting one: the outcome names it escaped.
+    const deleted = hostile.indexOf(named('a zero-width space'));
+    const [, raw, shown] = named('a zero-width space');
+    await ops.getByTestId(`history-delete-N${deleted}-${raw}`).click();
+    await answerQuestion('Delete this notification?', 'Delete');
+    await ops.getByTestId('history-outcome').filter({ hasText: 'Deleted' }).waitFor();
+    expect(await ops.getByTestId('history-outcome').innerText()).toBe(`Deleted notifications/N${deleted}-${shown}.`);
+    // One that someone else deleted meanwhile: the problem names it escaped.
+    const gone = hostile.indexOf(named('an 8-bit control sequence'));
+    const [, goneRaw, goneShown] = named('an 8-bit control sequence');
+    await ops.getByTestId(`history-delete-N${gone}-${goneRaw}`).click();
+    await ops.getByRole('dialog', { name: 'Delete this notification?', exact: true }).waitFor();
+    await http('DELETE', documentUrl(demo.emulator.hostPort, demo.projectId, `notifications/${encodeURIComponent(`N${gone}-${goneRaw}`)}`), undefined, adminHeaders);
+    await answerQuestion('Delete this notification?', 'Delete');
+    await ops.getByTestId('history-problem').waitFor();
+    expect(await ops.getByTestId('history-problem').innerText()).toBe(`there is no notifications/N${gone}-${goneShown}; nothing was deleted.`);
+    for (const [testId, text] of printed(await texts())) expect([testId, text]).not.toEqual([testId, expect.stringMatching(unsafe)]);
+    expectCleanRun();
+  }, 180_000);
+
+  test('untrusted text on the status page, and in the compose checks: escaped', async () => {
+    const stored = hostile.map(([, raw]) => raw).join('|');
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'app_config', { id: 'status', fields: { app_status: stored } });
+    await openConsole('status');
+    const now = ops.getByTestId('status-text');
+    await now.filter({ hasText: 'Now: app_status holds' }).waitFor();
+    // JSON's own escapes for C0, the operator tool's for the rest.
+    const quoted = String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
+    expect(await now.innerText()).toBe(`Now: app_status holds ${quoted}, not a boolean: the app stays on its splash screen.`);
+    await ops.getByTestId('status-switch').click();
+    await answerQuestion('Switch the app on?', 'Switch on');
+    expect(await ops.getByTestId('status-change').innerText()).toBe(`app_status set to true (was ${quoted}): users may enter.`);
+
+    await ops.getByTestId('page-compose').click();
+    await ops.getByTestId('compose-title').fill('T');
+    await ops.getByTestId('compose-image').fill('https://example.com/\u202egnp.a');
+    expect(await ops.getByTestId('compose-check').innerText()).toBe(
+      'the image address must not contain spaces, line breaks or control characters, not "https://example.com/\\u202egnp.a"',
+    );
+    await expectNoMarkup();
+    expectCleanRun();
+  }, 180_000);
+
+  test('the browser refuses every port the demo may put its emulator on', async () => {
+    const failures = new Map<number, string>();
+    ops.on('requestfailed', (request) => failures.set(Number(new URL(request.url()).port), request.failure()?.errorText ?? ''));
+    await ops.goto(demo.siteUrl);
+    const answers = await ops.evaluate(
+      (ports) => Promise.all(ports.map((port) => fetch(`http://127.0.0.1:${port}/`).then(() => 'answered', () => 'blocked'))),
+      browserRefusedPorts,
+    );
+    expect(answers.every((answer) => answer === 'blocked')).toBe(true);
+    // Refused before any connection is tried, whatever listens there.
+    expect(browserRefusedPorts.map((port) => [port, failures.get(port)])).toEqual(browserRefusedPorts.map((port) => [port, 'net::ERR_UNSAFE_PORT']));
+  }, 60_000);
+
+  test('no other page can drive the demo: the emulator is out of reach, the relay serves the app alone', async () => {
+    const before = await readFlag();
+    const notifications = async () =>
+      (JSON.parse((await http('GET', `${documentUrl(demo.emulator.hostPort, demo.projectId, 'notifications')}?pageSize=100`, undefined, adminHeaders)).body).documents ?? []).length;
+    const count = await notifications();
+    const failures: string[] = [];
+    ops.on('requestfailed', (request) => failures.push(`${new URL(request.url()).port} ${request.failure()?.errorText}`));
+    // A page of another site, open in the same browser, tries what worked against the bare emulator.
+    await ops.goto(demo.siteUrl);
+    const database = `projects/${demo.projectId}/databases/(default)`;
+    const switchOff = JSON.stringify({ writes: [{ update: { name: `${database}/documents/app_config/status`, fields: { app_status: { booleanValue: false } } } }] });
+    const allowAll = JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: "rules_version='2'; service cloud.firestore { match /{d=**} { allow read, write: if true; } }" }] } });
+    const attempts = await ops.evaluate(
+      ({ bases, database, switchOff, allowAll }) => {
+        const tryIt = (url: string, init?: RequestInit) => fetch(url, init).then((response) => `answered ${response.status}`, () => 'blocked');
+        return Promise.all(
+          bases.map((base) =>
+            Promise.all([
+              tryIt(`${base}/v1/${database}/documents/app_config/status`),
+              tryIt(`${base}/v1/${database}/documents:commit`, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: switchOff }),
+              tryIt(`${base}/v1/${database}/documents:commit`, { method: 'POST', mode: 'no-cors', body: switchOff }).then(() => 'sent'),
+              tryIt(`${base}/emulator/v1/projects/${database.split('/')[1]}:securityRules`, { method: 'PUT', mode: 'no-cors', body: allowAll }).then(() => 'sent'),
+            ]),
+          ),
+        );
+      },
+      { bases: [`http://${demo.emulator.hostPort}`, `http://${demo.relay.hostPort}`], database, switchOff, allowAll },
+    );
+    // The emulator's own port: the browser refuses to fetch it at all.
+    expect(attempts[0]?.slice(0, 2)).toEqual(['blocked', 'blocked']);
+    expect(failures.filter((failure) => failure.startsWith(`${demo.emulator.port} `)).every((failure) => failure.endsWith('net::ERR_UNSAFE_PORT'))).toBe(true);
+    expect(failures.some((failure) => failure.startsWith(`${demo.emulator.port} `))).toBe(true);
+    // The relay: nothing readable, and no change gets through.
+    expect(attempts[1]?.slice(0, 2)).toEqual(['blocked', 'blocked']);
+    expect(await readFlag()).toEqual(before);
+    expect(await notifications()).toBe(count);
+    // The rules are still production's: a client write outside the app's paths is refused.
+    const write = await http('PATCH', documentUrl(demo.emulator.hostPort, demo.projectId, 'orders/o1'), { fields: { total: { integerValue: '1' } } });
+    expect(write.status).toBe(403);
+    expect(pageErrors).toEqual([]);
   }, 180_000);
 });

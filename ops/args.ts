@@ -4,7 +4,8 @@
 import { Command } from 'commander';
 
 import { UsageError } from './errors';
-import { checkNotification, maxPushPayloadBytes, type NotificationInput } from './notify';
+import { maxPushPayloadBytes, type RawNotification } from './notify';
+import { defaultTimeLimitMs } from './operations';
 
 export const toolName = 'ops';
 
@@ -22,12 +23,15 @@ export interface TargetOptions {
 export interface Common {
   json: boolean;
   target: TargetOptions;
+  /** --timeout: how long each call to Firestore or the push service may take. */
+  timeLimitMs?: number;
 }
 
 export type Invocation =
   | { command: 'help'; topic: CommandName | null }
   | { command: 'status'; set: boolean | null; common: Common }
-  | { command: 'notify'; notification: NotificationInput; dryRun: boolean; common: Common }
+  /** Checked once the target is known: which image addresses it takes depends on it. */
+  | { command: 'notify'; notification: RawNotification; dryRun: boolean; common: Common }
   | { command: 'notify-resend'; id: string; common: Common }
   | { command: 'notifications'; limit: number; common: Common }
   | { command: 'notifications-delete'; id: string; common: Common }
@@ -111,6 +115,16 @@ function value(flag: string, placeholder: string, flags: () => Set<string>, chec
   };
 }
 
+export const maxTimeoutSeconds = 600;
+const defaultTimeoutSeconds = defaultTimeLimitMs / 1000;
+
+function parseTimeout(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > maxTimeoutSeconds) {
+    throw new UsageError(`--timeout must be a whole number of seconds from 1 to ${maxTimeoutSeconds}, not "${text}".`);
+  }
+  return Number(text) * 1000;
+}
+
 function parseLimit(text: string): number {
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > maxLimit) {
     throw new UsageError(`--limit must be a whole number from 1 to ${maxLimit}, not "${text}".`);
@@ -141,13 +155,14 @@ function program(done: (invocation: Invocation) => void, write: (text: string) =
   const limitFlag = (command: Command) =>
     command.option('--limit <N>', `how many to show (default ${defaultLimit}, at most ${maxLimit})`, value('--limit', 'N', flags, parseLimit));
   const common = (): Common => {
-    const options = root.opts<{ json?: boolean; emulator?: string; project?: string }>();
+    const options = root.opts<{ json?: boolean; emulator?: string; project?: string; timeout?: number }>();
     return {
       json: options.json ?? false,
       target: {
         ...(options.emulator !== undefined ? { emulator: options.emulator } : {}),
         ...(options.project !== undefined ? { project: options.project } : {}),
       },
+      ...(options.timeout !== undefined ? { timeLimitMs: options.timeout } : {}),
     };
   };
 
@@ -164,6 +179,11 @@ function program(done: (invocation: Invocation) => void, write: (text: string) =
       value('--project', 'ID', flags),
     )
     .option('--json', 'print the result as one JSON document')
+    .option(
+      '--timeout <SECONDS>',
+      `how long each call to Firestore or the push service may take before the command gives up (default ${defaultTimeoutSeconds})`,
+      value('--timeout', 'SECONDS', flags, parseTimeout),
+    )
     .addHelpText(
       'after',
       notes(
@@ -204,7 +224,11 @@ function program(done: (invocation: Invocation) => void, write: (text: string) =
     .description('record a notification and push it to every installation')
     .option('--title <TEXT>', 'notification title', value('--title', 'TEXT', flags))
     .option('--body <TEXT>', 'notification text', value('--body', 'TEXT', flags))
-    .option('--image <URL>', 'https address of an image shown with it', value('--image', 'URL', flags))
+    .option(
+      '--image <URL>',
+      'https address of an image shown with it (on the emulator also http on this machine, as the demo site is)',
+      value('--image', 'URL', flags),
+    )
     .option('--dry-run', 'print the document and the push message; write and send nothing')
     .option('--resend <ID>', 'send the push for an existing notification again; write nothing', value('--resend', 'ID', flags))
     .addHelpText(
@@ -228,7 +252,8 @@ function program(done: (invocation: Invocation) => void, write: (text: string) =
         done({ command: 'notify-resend', id: checkNotificationId(options.resend, 'notify --resend'), common: common() });
         return;
       }
-      const notification = checkNotification(options);
+      const { title, body, image } = options;
+      const notification = { ...(title !== undefined ? { title } : {}), ...(body !== undefined ? { body } : {}), ...(image !== undefined ? { image } : {}) };
       done({ command: 'notify', notification, dryRun: options.dryRun ?? false, common: common() });
     });
 

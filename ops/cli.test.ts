@@ -8,6 +8,7 @@ import { DocumentReference, Timestamp } from 'firebase-admin/firestore';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
 import { adminFirestore, standInPush, type PushService } from '../test/admin_emulator';
+import { hostileText, unsafeCharacter } from '../test/hostile_text';
 import { clearProject, freePort, http } from '../tools/firestore_emulator';
 import { run, type Io } from './cli';
 import type { PushSender } from './store';
@@ -229,6 +230,20 @@ describe('notify', () => {
     expect(plain.sendersMade + asJson.sendersMade).toBe(0);
   });
 
+  // What only the demo may do: its site is plain http on this machine.
+  test('a picture from this machine over http: written on the emulator, refused for a real project before anything starts', async () => {
+    const image = 'http://127.0.0.1:8090/images/sale.png';
+    const demo = await ops(['notify', '--title', 'T', '--image', image, ...project]);
+    expect(demo.code).toBe(0);
+    expect(Object.values(await docs('notifications'))).toEqual([{ title: 'T', body: '', imageUrl: image, timestamp: expect.any(Timestamp) }]);
+    await clearProject(hostPort, projectId);
+    const real = await ops(['notify', '--title', 'T', '--image', image, '--project', 'my-shop-prod'], { ...process.env, FIRESTORE_EMULATOR_HOST: '' }, 'accepts');
+    expect(real.code).toBe(2);
+    expect(real.stderr).toEqual([expect.stringMatching(/^ops: the image address must be an https:\/\/ address: phones refuse plain http/)]);
+    expect([real.sendersMade, real.validated.length, real.sent.length]).toEqual([0, 0, 0]);
+    expect(await docs('notifications')).toEqual({});
+  });
+
   test('the emulator never sends, even when credentials are configured', async () => {
     const env = { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: join(repo, 'google-services.example.json') };
     const outcome = await ops(['notify', '--title', 'T', '--body', 'B', ...project], env);
@@ -314,7 +329,9 @@ describe('notify on a real project', () => {
       id,
       push: { sent: false, reason: 'sending failed: The service is currently unavailable', resend },
     });
+    // The id comes first, before the push is tried: were the push never to answer, it is known.
     expect(outcome.stderr.map((line) => JSON.parse(line))).toEqual([
+      { progress: 'written', id, document: `notifications/${id}` },
       { error: expect.stringMatching(new RegExp(`^written as ${id}, push not sent: `)) },
     ]);
   });
@@ -441,40 +458,68 @@ describe('notifications', () => {
 });
 
 describe('text that clients or others wrote is printed safely', () => {
-  // Raw, each would reach the operator's terminal as a command or reorder what it shows.
-  const hostile: [string, string, string][] = [
-    ['cursor movement and erase-line', 'UP\x1b[2A\x1b[2K', 'UP\\x1b[2A\\x1b[2K'],
-    ['a colour', '\x1b[31mRED\x1b[0m', '\\x1b[31mRED\\x1b[0m'],
-    ['a window title ended by BEL', '\x1b]0;owned\x07', '\\x1b]0;owned\\x07'],
-    ['a carriage return', 'shown\rhidden', 'shown\\rhidden'],
-    ['a right-to-left override', 'abc\u202edef', 'abc\\u202edef'],
-    ['an 8-bit control sequence', 'x\u009b2J', 'x\\x9b2J'],
-    ['a bidirectional isolate', '\u2067x\u2069', '\\u2067x\\u2069'],
-    ['a line separator', 'one\u2028two', 'one\\u2028two'],
-  ];
-  const unsafe = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+  const hostile = hostileText;
+  const unsafe = unsafeCharacter;
 
-  test.each(hostile)('devices: %s in the id and the name', async (_name, raw, shown) => {
+  test.each(hostile)('devices: %s in the id, the name and the time', async (_name, raw, shown) => {
     await db.doc(`users_activity/${raw}`).set({ device_id: raw, device_name: raw, last_active: at('2026-06-01T07:15:00Z') });
+    // Only an admin could store a last_active that is not a time; it is listed all the same.
+    await db.doc(`users_activity/x${raw}`).set({ device_id: `x${raw}`, device_name: 'Android', last_active: raw });
     const outcome = await ops(['devices', ...project]);
     expect(outcome.code).toBe(0);
-    expect(outcome.stdout).toHaveLength(3);
-    expect(outcome.stdout[2]).toBe(`2026-06-01 07:15:00 UTC  ${shown.padEnd('DEVICE ID'.length)}  ${shown}`);
+    expect(outcome.stdout).toHaveLength(4);
+    const idWidth = Math.max('DEVICE ID'.length, shown.length + 1);
+    const timeWidth = Math.max('2026-06-01 07:15:00 UTC'.length, shown.length);
+    expect(outcome.stdout.slice(2)).toEqual([
+      `${shown.padEnd(timeWidth)}  ${`x${shown}`.padEnd(idWidth)}  Android`,
+      `${'2026-06-01 07:15:00 UTC'.padEnd(timeWidth)}  ${shown.padEnd(idWidth)}  ${shown}`,
+    ]);
     for (const line of outcome.stdout) expect(line).not.toMatch(unsafe);
     const asJson = await ops(['devices', '--json', ...project]);
     for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
     expect(parsed(asJson).devices).toEqual([
+      { id: `x${raw}`, device_id: `x${raw}`, device_name: 'Android', last_active: raw },
       { id: raw, device_id: raw, device_name: raw, last_active: '2026-06-01T07:15:00.000Z' },
     ]);
   });
 
-  test.each(hostile)('notifications: %s in the title', async (_name, raw, shown) => {
-    await db.doc('notifications/n1').set({ title: raw, body: raw, timestamp: at('2026-03-01T09:30:00Z') });
+  test.each(hostile)('notifications: %s in the id, the time and the title', async (_name, raw, shown) => {
+    await db.doc(`notifications/${raw}`).set({ title: raw, body: raw, timestamp: at('2026-03-01T09:30:00Z') });
+    // A time that is not one (only an admin could store it) is listed, after every real time.
+    await db.doc('notifications/n2').set({ title: 'Plain', timestamp: raw });
     const outcome = await ops(['notifications', ...project]);
-    expect(outcome.stdout).toEqual(['1 notification, newest first:', 'ID  SENT                     TITLE', `n1  2026-03-01 09:30:00 UTC  ${shown}`]);
+    const idWidth = Math.max(2, shown.length);
+    const timeWidth = Math.max('2026-03-01 09:30:00 UTC'.length, shown.length);
+    expect(outcome.stdout).toEqual([
+      '2 notifications, newest first:',
+      `${'ID'.padEnd(idWidth)}  ${'SENT'.padEnd(timeWidth)}  TITLE`,
+      `${'n2'.padEnd(idWidth)}  ${shown.padEnd(timeWidth)}  Plain`,
+      `${shown.padEnd(idWidth)}  ${'2026-03-01 09:30:00 UTC'.padEnd(timeWidth)}  ${shown}`,
+    ]);
     const asJson = await ops(['notifications', '--json', ...project]);
     for (const line of asJson.stdout) expect(line).not.toMatch(unsafe);
-    expect(parsed(asJson).notifications).toMatchObject([{ title: raw, body: raw }]);
+    expect(parsed(asJson).notifications).toMatchObject([{ id: 'n2', timestamp: raw }, { id: raw, title: raw, body: raw }]);
+  });
+
+  test.each(hostile)('status: %s in a flag that is not a boolean, read and replaced', async (_name, raw) => {
+    await db.doc('app_config/status').set({ app_status: raw });
+    for (const argv of [['status'], ['status', 'on']]) {
+      const outcome = await ops([...argv, ...project]);
+      expect(outcome.code).toBe(0);
+      expect(outcome.stdout).toHaveLength(1);
+      expect(outcome.stdout[0]).not.toMatch(unsafe);
+      expect(outcome.stdout[0]).toMatch(/^app_status (holds|set to true \(was) "/);
+    }
+  });
+
+  test.each(hostile)('resend and delete: %s in the id, in their lines and errors', async (_name, raw, shown) => {
+    await db.doc(`notifications/${raw}`).set({ title: 'Sale', timestamp: at('2026-03-01T09:30:00Z') });
+    expect((await ops(['notify', '--resend', raw, ...project])).stdout).toEqual([
+      expect.stringMatching(new RegExp(`^No push sent for notifications/${shown.replace(/[\\[\]{}().*+?^$|]/g, '\\$&')}: the emulator`)),
+    ]);
+    expect((await ops(['notifications', 'delete', raw, ...project])).stdout).toEqual([`Deleted notifications/${shown}.`]);
+    const again = await ops(['notifications', 'delete', raw, ...project]);
+    expect(again.stderr.at(-1)).toBe(`ops: there is no notifications/${shown}; nothing was deleted.`);
   });
 
   test('an error that names such an id', async () => {

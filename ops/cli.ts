@@ -24,6 +24,7 @@ import {
   type NotifyResult,
 } from './format';
 import {
+  closeBackend,
   connect,
   deleteNotification,
   dryRun,
@@ -37,10 +38,11 @@ import {
   switchStatus,
   type Backend,
   type MessagingFactory,
+  type Progress,
 } from './operations';
 import { openBackend } from './store';
-import type { NotificationInput } from './notify';
-import { describeTarget, resolveTarget, type Env, type Target } from './target';
+import { checkNotification, type NotificationInput } from './notify';
+import { describeTarget, imagePolicy, resolveTarget, type Env, type Target } from './target';
 
 export interface Io {
   /** Results. */
@@ -65,7 +67,8 @@ export const exitCodes = { ok: 0, failed: 1, usage: 2 } as const;
 
 interface Output {
   print(lines: string[], data: Record<string, unknown>): void;
-  progress(line: string): void;
+  /** On standard error: the line, or with --json the event (if it has one) as one JSON line. */
+  progress: Progress;
   /** An error line on standard error, as the tool reports failures. */
   problem(message: string): void;
 }
@@ -89,7 +92,10 @@ async function notify(notification: NotificationInput, target: Target, backend: 
   return exitCodes.failed;
 }
 
-async function execute(invocation: Exclude<Invocation, { command: 'help' }>, target: Target, backend: Backend, output: Output): Promise<number> {
+/** A command line whose notification has passed the checks of its target. */
+type Checked = Exclude<Invocation, { command: 'help' | 'notify' }> | (Extract<Invocation, { command: 'notify' }> & { checked: NotificationInput });
+
+async function execute(invocation: Checked, target: Target, backend: Backend, output: Output): Promise<number> {
   switch (invocation.command) {
     case 'status': {
       if (invocation.set === null) {
@@ -102,7 +108,7 @@ async function execute(invocation: Exclude<Invocation, { command: 'help' }>, tar
       return exitCodes.ok;
     }
     case 'notify':
-      return notify(invocation.notification, target, backend, output);
+      return notify(invocation.checked, target, backend, output);
     case 'notify-resend': {
       const push = await resendNotification(backend, target, invocation.id, output.progress);
       output.print(resendLines(invocation.id, push), resendJson(target, invocation.id, push));
@@ -135,31 +141,34 @@ export async function run(argv: string[], io: Io): Promise<number> {
     return code;
   };
 
-  let invocation: Invocation;
+  let invocation: Checked;
   let target: Target;
   try {
-    invocation = parseArgs(argv);
-    if (invocation.command === 'help') {
-      io.out(helpText(invocation.topic));
+    const parsed = parseArgs(argv);
+    if (parsed.command === 'help') {
+      io.out(helpText(parsed.topic));
       return exitCodes.ok;
     }
-    target = resolveTarget(invocation.common.target, io.env);
+    target = resolveTarget(parsed.common.target, io.env);
+    // Which image addresses it may carry depends on the target; nothing is touched before this.
+    invocation = parsed.command === 'notify' ? { ...parsed, checked: checkNotification(parsed.notification, imagePolicy(target.kind)) } : parsed;
   } catch (error) {
     if (error instanceof UsageError) return fail(error.message, exitCodes.usage);
     throw error;
   }
 
-  const { json: asJson } = invocation.common;
+  const { json: asJson, timeLimitMs } = invocation.common;
   const output: Output = {
     print: (lines, data) => (asJson ? io.out(json(data)) : lines.forEach((line) => io.out(visible(line)))),
-    progress: (line) => {
+    progress: (line, event) => {
       if (!asJson) io.err(visible(line));
+      else if (event) io.err(json(event, 0));
     },
     problem,
   };
 
   if (invocation.command === 'notify' && invocation.dryRun) {
-    const plan = dryRun(target, invocation.notification);
+    const plan = dryRun(target, invocation.checked);
     output.print(dryRunLines(target, plan), dryRunJson(target, plan));
     return exitCodes.ok;
   }
@@ -167,23 +176,25 @@ export async function run(argv: string[], io: Io): Promise<number> {
   output.progress(`Target: ${describeTarget(target)}`);
   let backend: Backend | null = null;
   try {
-    backend = await connect(target, io.openBackend ?? ((chosen) => openBackend(chosen, io.openMessaging)));
+    const opened = await connect(target, io.openBackend ?? ((chosen) => openBackend(chosen, io.openMessaging)));
+    backend = timeLimitMs === undefined ? opened : { ...opened, timeLimitMs };
     return await execute(invocation, target, backend, output);
   } catch (error) {
     return fail(explainFailure(error, target), exitCodes.failed);
   } finally {
-    await backend?.close();
+    if (backend) await closeBackend(backend);
   }
 }
 
+/** Ends the process once what was written has gone out: a call that never answered may hold it open. */
+function exit(code: number): void {
+  process.exitCode = code;
+  process.stdout.write('', () => process.stderr.write('', () => process.exit(code)));
+}
+
 if (require.main === module) {
-  run(process.argv.slice(2), processIo).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      process.stderr.write(`${toolName}: ${visible(errorText(error))}\n`);
-      process.exitCode = exitCodes.failed;
-    },
-  );
+  run(process.argv.slice(2), processIo).then(exit, (error: unknown) => {
+    process.stderr.write(`${toolName}: ${visible(errorText(error))}\n`);
+    exit(exitCodes.failed);
+  });
 }

@@ -7,7 +7,8 @@ test('times are shown in UTC to the second, whatever the local zone', () => {
 
 test.each([
   ['text', 'Sale', 'Sale'],
-  ['text over lines', 'one\n  two\nthree', 'one two three'],
+  // Two records never read as one field: a line break stays visible as such.
+  ['text over lines', 'one\n  two\r\nthree', 'one\\n  two\\r\\nthree'],
   ['a time', new Date(Date.UTC(2026, 0, 2)), '2026-01-02 00:00:00 UTC'],
   ['a number', 7, '7'],
   ['a map', { a: 1 }, '{"a":1}'],
@@ -57,19 +58,27 @@ test.each([
   ['C1 controls', '\u0085\u009b', '\\x85\\x9b'],
   ['bidirectional marks, overrides and isolates', '\u200e\u200f\u061c\u202a\u202e\u2066\u2069', '\\u200e\\u200f\\u061c\\u202a\\u202e\\u2066\\u2069'],
   ['line and paragraph separators', '\u2028\u2029', '\\u2028\\u2029'],
+  // Unicode's format characters: invisible, they hide or join text where the operator cannot see it.
+  ['zero-width space, joiners and word joiner', 'a\u200bb\u200cc\u200dd\u2060e', 'a\\u200bb\\u200cc\\u200dd\\u2060e'],
+  ['a byte-order mark', '\ufeffid', '\\ufeffid'],
+  ['a soft hyphen and the Mongolian vowel separator', 'a\u00adb\u180ec', 'a\\xadb\\u180ec'],
+  ['interlinear annotation and Arabic number signs', '\ufff9x\ufffb\u0600', '\\ufff9x\\ufffb\\u0600'],
+  ['tag characters beyond the BMP', 'flag\u{e0067}\u{e007f}', 'flag\\u{e0067}\\u{e007f}'],
 ])('visible: %s', (_name, raw, shown) => {
   expect(visible(raw)).toBe(shown);
 });
 
-test('cell: line breaks become one space, other controls are shown escaped', () => {
-  expect(cell('one\r\n  two\x1b[0m')).toBe('one two\\x1b[0m');
-  expect(cell({ note: 'a\u202eb' })).toBe('{"note":"a\\u202eb"}');
+test('cell: every control is shown escaped, line breaks included', () => {
+  expect(cell('one\r\n  two\x1b[0m')).toBe('one\\r\\n  two\\x1b[0m');
+  expect(cell({ note: 'a\u202eb\u200b' })).toBe('{"note":"a\\u202eb\\u200b"}');
 });
 
 test('json stays exact but carries no raw control or bidirectional character', () => {
-  const value = { title: 'a\x1b[2J\u009b\u202e\u2028\u2066b', plain: 'Noël 🎉' };
+  const value = { title: 'a\x1b[2J\u009b\u202e\u2028\u2066\u200b\ufeff\u{e0041}b', plain: 'Noël 🎉' };
   const text = json(value);
   expect(JSON.parse(text)).toEqual(value);
-  expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e\u2028\u2066]/);
+  expect(text).not.toMatch(/[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/u);
+  expect(text.split('\n')).toHaveLength(4);
+  expect(text).toContain('\\udb40\\udc41');
   expect(text).toContain('Noël 🎉');
 });

@@ -10,26 +10,35 @@ export function formatTime(date: Date): string {
   return `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
 }
 
-// C0 and C1 controls, DEL, bidirectional marks, embeddings, overrides and isolates, and the line
-// and paragraph separators: written raw, any of them can move the cursor, recolour or retitle the
-// operator's terminal, or make text read in another order than it is stored.
-const unsafeForTerminal = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
-// The same without C0, which JSON.stringify already escapes.
-const unsafeInJson = /[\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+// Controls (C0, C1, DEL), Unicode's format characters (bidirectional marks, embeddings, overrides
+// and isolates, zero-width spaces and joiners, the byte-order mark, tag characters) and the line and
+// paragraph separators: written raw, any of them can move the cursor, recolour or retitle the
+// operator's terminal, hide text, or make a line read in another order than it is stored. Line
+// breaks are shown as \n and \r too, so that one record always stays on one line.
+const unsafeForTerminal = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+// The same in JSON text, whose only raw control is the line break of its indentation: JSON.stringify
+// escapes every control inside a string.
+const unsafeInJson = /[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/gu;
 const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-const hex = (char: string, digits: number) => char.charCodeAt(0).toString(16).padStart(digits, '0');
+const hex = (code: number, digits: number) => code.toString(16).padStart(digits, '0');
+
+function escaped(char: string): string {
+  const code = char.codePointAt(0) ?? 0;
+  if (code < 0x100) return `\\x${hex(code, 2)}`;
+  return code > 0xffff ? `\\u{${hex(code, 5)}}` : `\\u${hex(code, 4)}`;
+}
 
 /** Text that may come from anyone, made safe to print: each unsafe character shown as an escape. */
 export function visible(text: string): string {
-  return text.replace(unsafeForTerminal, (char) => named[char] ?? (char < '\u0100' ? `\\x${hex(char, 2)}` : `\\u${hex(char, 4)}`));
+  return text.replace(unsafeForTerminal, (char) => named[char] ?? escaped(char));
 }
 
-/** One table cell, on one line: text with its line breaks as spaces, times formatted, anything else in its JSON form. */
+/** One table cell, on one line: text escaped, times formatted, anything else in its JSON form. */
 export function cell(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (value instanceof Date) return formatTime(value);
-  if (typeof value === 'string') return visible(value.replace(/\s*\n\s*/g, ' '));
+  if (typeof value === 'string') return visible(value);
   return visible(JSON.stringify(value));
 }
 
@@ -45,9 +54,14 @@ export function table(headers: string[], rows: string[][]): string[] {
   return [line(headers), ...rows.map(line)];
 }
 
-/** Exact JSON (it parses back to the same values) in which nothing unsafe for a terminal stays raw. */
+/**
+ * Exact JSON (it parses back to the same values) in which nothing unsafe for a terminal stays raw:
+ * JSON already escapes C0; the rest become \u escapes, a character beyond the BMP as its surrogate pair.
+ */
 export function json(value: unknown, indent = 2): string {
-  return JSON.stringify(value, null, indent).replace(unsafeInJson, (char) => `\\u${hex(char, 4)}`);
+  return JSON.stringify(value, null, indent).replace(unsafeInJson, (char) =>
+    Array.from({ length: char.length }, (_, unit) => `\\u${hex(char.charCodeAt(unit), 4)}`).join(''),
+  );
 }
 
 export function targetJson(target: Target): Record<string, string> {

@@ -2,6 +2,7 @@
 // The dry run prints exactly what the real run would write and send, so both come from here.
 import type { TopicMessage } from 'firebase-admin/messaging';
 
+import { isLoopback } from '../app/config';
 import { UsageError } from './errors';
 
 /** Every installation subscribes to this topic when its home screen first appears. */
@@ -30,18 +31,34 @@ export function fromForm({ image, ...texts }: RawNotification): RawNotification 
   return image?.trim() ? { ...texts, image } : texts;
 }
 
+/**
+ * Which image addresses a target takes. Phones load only https (Android refuses cleartext), so a real
+ * project takes nothing else; the demo's sample site is plain http on this machine, so the emulator
+ * also takes http on loopback.
+ */
+export type ImagePolicy = 'https' | 'https or loopback http';
+
 /** The image address in its normalised form, or why it cannot be one the app may load. */
-function checkImage(raw: string): string {
+function checkImage(raw: string, policy: ImagePolicy): string {
   const refused = (why: string) => new Error(`the image address ${why}, not ${JSON.stringify(raw)}`);
+  const scheme =
+    policy === 'https'
+      ? 'must be an https:// address'
+      : 'must be an https:// address, or http:// on this machine (127.0.0.1, localhost) for the demo';
   // The URL parser would drop or encode these silently; what is stored must be what was checked.
   if (/[\s\p{Cc}\p{Cf}]/u.test(raw)) throw refused('must not contain spaces, line breaks or control characters');
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw refused('must be an https:// address');
+    throw refused(scheme);
   }
-  if (url.protocol !== 'https:' || url.hostname === '') throw refused('must be an https:// address');
+  const local = url.protocol === 'http:' && isLoopback(url.hostname);
+  if (url.hostname === '' || (url.protocol !== 'https:' && !(local && policy === 'https or loopback http'))) {
+    // Said outright: the address would work in the demo and nowhere else.
+    if (local) throw refused(`${scheme}: phones refuse plain http (only the emulator takes it, for the demo)`);
+    throw refused(scheme);
+  }
   // Anyone who opens the history would see it, and every phone would send it.
   if (url.username !== '' || url.password !== '') throw refused('must not carry a user name or password');
   return url.href;
@@ -62,11 +79,11 @@ export function pushPayloadBytes(message: TopicMessage): number {
  * Checks what a notification is made of; throws an Error saying why the app could not show it or
  * the push service would not take it. Text is trimmed, the image address normalised.
  */
-export function notificationFrom(raw: RawNotification): NotificationInput {
+export function notificationFrom(raw: RawNotification, policy: ImagePolicy): NotificationInput {
   const title = (raw.title ?? '').trim();
   const body = (raw.body ?? '').trim();
   if (title === '' && body === '') throw new Error('a notification needs a title or a body; both are empty');
-  const input: NotificationInput = raw.image === undefined ? { title, body } : { title, body, imageUrl: checkImage(raw.image) };
+  const input: NotificationInput = raw.image === undefined ? { title, body } : { title, body, imageUrl: checkImage(raw.image, policy) };
   const bytes = pushPayloadBytes(pushMessage(input));
   if (bytes > maxPushPayloadBytes) {
     throw new Error(
@@ -78,20 +95,20 @@ export function notificationFrom(raw: RawNotification): NotificationInput {
 }
 
 /** A stored document as the notification it holds; throws an Error when a field is not text. */
-export function notificationFromDocument(fields: Record<string, unknown>): NotificationInput {
+export function notificationFromDocument(fields: Record<string, unknown>, policy: ImagePolicy): NotificationInput {
   const text = (name: string): string | undefined => {
     const value = fields[name];
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw new Error(`its ${name} is not text`);
     return value;
   };
-  return notificationFrom({ title: text('title'), body: text('body'), image: text('imageUrl') });
+  return notificationFrom({ title: text('title'), body: text('body'), image: text('imageUrl') }, policy);
 }
 
 /** The same check for what the operator typed: a refusal is a usage error, and nothing is written. */
-export function checkNotification(raw: RawNotification): NotificationInput {
+export function checkNotification(raw: RawNotification, policy: ImagePolicy): NotificationInput {
   try {
-    return notificationFrom(raw);
+    return notificationFrom(raw, policy);
   } catch (error) {
     throw new UsageError(`${(error as Error).message}. Nothing was written.`);
   }

@@ -2,7 +2,7 @@
 // refuses, which target it reaches and what a notification turns into.
 import { defaultLimit, helpText, maxLimit, parseArgs, type Invocation } from './args';
 import { UsageError } from './errors';
-import { checkNotification, notificationFields, pushMessage } from './notify';
+import { checkNotification as checkFor, notificationFields, pushMessage, type RawNotification } from './notify';
 import { pushPlan, resolveTarget, type Env, type Target } from './target';
 
 const none = { json: false, target: {} };
@@ -20,14 +20,15 @@ describe('parseArgs', () => {
       ['notify', '--title', 'Sale', '--body', '-50% today', '--image', 'https://example.com/a.png'],
       {
         command: 'notify',
-        notification: { title: 'Sale', body: '-50% today', imageUrl: 'https://example.com/a.png' },
+        // Checked only once the target is known (see checkNotification below).
+        notification: { title: 'Sale', body: '-50% today', image: 'https://example.com/a.png' },
         dryRun: false,
         common: none,
       },
     ],
     [
       ['notify', '--title=  Padded  ', '--dry-run'],
-      { command: 'notify', notification: { title: 'Padded', body: '' }, dryRun: true, common: none },
+      { command: 'notify', notification: { title: '  Padded  ' }, dryRun: true, common: none },
     ],
     [['notifications'], { command: 'notifications', limit: defaultLimit, common: none }],
     [['notifications', '--limit', '5'], { command: 'notifications', limit: 5, common: none }],
@@ -85,12 +86,38 @@ describe('parseArgs', () => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
 
+  // Each guard, with inputs that start right and go wrong after it, and the reverse.
+  test.each([
+    ['--limit', ['devices', '--limit', '5x'], /--limit must be a whole number/],
+    ['--limit', ['devices', '--limit', 'x5'], /--limit must be a whole number/],
+    ['--timeout', ['status', '--timeout', '10s'], /--timeout must be a whole number of seconds from 1 to 600, not "10s"/],
+    ['--timeout', ['status', '--timeout', 's10'], /--timeout must be a whole number of seconds/],
+    ['--timeout', ['status', '--timeout', '0'], /--timeout must be a whole number of seconds/],
+    ['--timeout', ['status', '--timeout', '601'], /--timeout must be a whole number of seconds/],
+  ])('%s: refuses %j', (_flag, argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  test('--timeout is taken in seconds, for every command', () => {
+    expect(parseArgs(['status', '--timeout', '3'])).toMatchObject({ common: { timeLimitMs: 3000 } });
+    expect(parseArgs(['notify', '--title', 'T', '--timeout=600'])).toMatchObject({ common: { timeLimitMs: 600_000 } });
+    expect(helpText(null)).toMatch(/--timeout <SECONDS>\s+how long each call to Firestore or the push service\s+may take before the command gives up \(default 15\)/);
+  });
+
+  // Firestore reserves ids that begin and end with "__"; only both together.
+  test.each([['__x'], ['x__'], ['a__x__'], ['__x__a'], ['_x_']])('the id %j is taken', (id) => {
+    expect(parseArgs(['notifications', 'delete', id])).toMatchObject({ id });
+  });
+
   test('an id over 1500 bytes is refused; one of 1500 is taken', () => {
     expect(() => parseArgs(['notifications', 'delete', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
     expect(() => parseArgs(['notify', '--resend', 'é'.repeat(751)])).toThrow(/take at most 1500 bytes/);
     expect(parseArgs(['notifications', 'delete', 'é'.repeat(750)])).toMatchObject({ id: 'é'.repeat(750) });
   });
 });
+
+// What a real project takes; the emulator's more lenient rule has its own cases below.
+const checkNotification = (raw: RawNotification) => checkFor(raw, 'https');
 
 describe('checkNotification', () => {
   test.each([
@@ -154,6 +181,52 @@ describe('checkNotification', () => {
   });
 });
 
+describe('image addresses: what only the demo may use', () => {
+  // The demo's sample site is plain http on this machine; a phone would refuse it (cleartext).
+  const loopbackHttp: [string, string][] = [
+    ['http://127.0.0.1:8090/images/sale.png', 'http://127.0.0.1:8090/images/sale.png'],
+    ['http://localhost:8090/a.png', 'http://localhost:8090/a.png'],
+    ['http://[::1]:8090/a.png', 'http://[::1]:8090/a.png'],
+    ['http://127.1.2.3/a.png', 'http://127.1.2.3/a.png'],
+    // The address parser's own forms of a loopback address, stored as it normalised them.
+    ['http://127.1/a.png', 'http://127.0.0.1/a.png'],
+    ['http://LOCALHOST:8090/a.png', 'http://localhost:8090/a.png'],
+  ];
+  test.each(loopbackHttp)('the emulator takes %s', (image, stored) => {
+    expect(checkFor({ title: 'T', image }, 'https or loopback http').imageUrl).toBe(stored);
+  });
+
+  test.each(loopbackHttp)('a real project refuses %s, saying why', (image) => {
+    expect(() => checkNotification({ title: 'T', image })).toThrow(
+      /must be an https:\/\/ address: phones refuse plain http \(only the emulator takes it, for the demo\)/,
+    );
+  });
+
+  // Each starts or ends like a loopback address without being one.
+  test.each([
+    ['a loopback address followed by more of a name', 'http://127.0.0.1.evil.example/a.png'],
+    ['localhost followed by more of a name', 'http://localhost.evil.example/a.png'],
+    ['a name that ends in a loopback address', 'http://evil127.0.0.1/a.png'],
+    ['a name that ends in localhost', 'http://notlocalhost/a.png'],
+    ['another private address', 'http://10.0.0.1/a.png'],
+    ['another scheme on loopback', 'ftp://127.0.0.1/a.png'],
+  ])('the emulator refuses %s', (_name, image) => {
+    expect(() => checkFor({ title: 'T', image }, 'https or loopback http')).toThrow(
+      /must be an https:\/\/ address, or http:\/\/ on this machine \(127\.0\.0\.1, localhost\) for the demo/,
+    );
+  });
+
+  // A password with no user name is a credential all the same.
+  test.each([
+    ['https://:pw@example.com/a.png', 'https'],
+    ['https://user:@example.com/a.png', 'https'],
+    ['http://:pw@127.0.0.1:8090/a.png', 'https or loopback http'],
+    ['http://user@localhost:8090/a.png', 'https or loopback http'],
+  ] as const)('%s is refused (%s)', (image, policy) => {
+    expect(() => checkFor({ title: 'T', image }, policy)).toThrow(/must not carry a user name or password/);
+  });
+});
+
 describe('the document and the push message', () => {
   test('with an image: the image is on the document, the notification and its Android block', () => {
     const input = { title: 'Sale', body: 'Half price', imageUrl: 'https://example.com/a.png' };
@@ -194,6 +267,14 @@ describe('resolveTarget', () => {
     ['port out of range', { emulator: '127.0.0.1:70000' }, {}, /--emulator must be HOST:PORT/],
     ['a malformed variable', {}, { FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /FIRESTORE_EMULATOR_HOST must be HOST:PORT/],
     ['a malformed project id', { project: 'My_Shop' }, {}, /not a project id/],
+    // Right at the start and wrong after it, and the reverse.
+    ['an address with more after the port', { emulator: '127.0.0.1:8080/x' }, {}, /--emulator must be HOST:PORT/],
+    ['an address with more before the host', { emulator: ' 127.0.0.1:8080' }, {}, /--emulator must be HOST:PORT/],
+    ['a project id with more after it', { project: 'my-shop-prod!' }, {}, /not a project id/],
+    ['a project id with more before it', { project: '!my-shop-prod' }, {}, /not a project id/],
+    // What only the demo may do: a demo- project is refused in production, however it is reached.
+    ['a real id that merely contains demo-', { emulator: '127.0.0.1:9000', project: 'my-demo-shop' }, {}, /only demo- project ids/],
+    ['the demo\'s own project with the emulator variable empty', { project: 'demo-storefront' }, { FIRESTORE_EMULATOR_HOST: '' }, /exists only on the emulator/],
   ];
   test.each(refusals)('refuses %s', (_name, options, env, message) => {
     expect(() => resolveTarget(options, env)).toThrow(UsageError);

@@ -28,6 +28,8 @@ export interface Backend {
   db: Firestore;
   /** Null where messages cannot be sent (the emulator). */
   push: PushSender | null;
+  /** How long each call to Firestore or the push service may take (ms); operations.ts has the default. */
+  timeLimitMs?: number;
   close(): Promise<void>;
 }
 
@@ -99,21 +101,18 @@ export function writeStatus(db: Firestore, value: boolean): Promise<StatusReadin
   });
 }
 
-export interface Written {
-  id: string;
-  /** The time the server set; null when it could not be read back. */
-  timestamp: unknown;
-  /** Why the read-back failed; the document is written all the same. */
-  unread?: string;
+/** A new document id, made here (as add() would), so it can be named before and while it is written. */
+export function newNotificationId(db: Firestore): string {
+  return db.collection(collections.notifications).doc().id;
 }
 
-export async function addNotification(db: Firestore, input: NotificationInput): Promise<Written> {
-  const ref = await db.collection(collections.notifications).add(notificationFields(input, FieldValue.serverTimestamp()));
-  try {
-    return { id: ref.id, timestamp: plain((await ref.get()).get('timestamp')) };
-  } catch (error) {
-    return { id: ref.id, timestamp: null, unread: error instanceof Error ? error.message : String(error) };
-  }
+export async function createNotification(db: Firestore, id: string, input: NotificationInput): Promise<void> {
+  await db.collection(collections.notifications).doc(id).create(notificationFields(input, FieldValue.serverTimestamp()));
+}
+
+/** The time the server set on a written notification. */
+export async function readTimestamp(db: Firestore, id: string): Promise<unknown> {
+  return plain((await db.collection(collections.notifications).doc(id).get()).get('timestamp'));
 }
 
 /** The fields of one notification, or null when there is none with that id. */

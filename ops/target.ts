@@ -4,7 +4,7 @@
 import type { TargetOptions } from './args';
 import { UsageError } from './errors';
 import { demoProfile } from '../app/config';
-import { pushTopic } from './notify';
+import { pushTopic, type ImagePolicy } from './notify';
 
 export type Target =
   | { kind: 'emulator'; hostPort: string; projectId: string }
@@ -83,4 +83,9 @@ export function pushPlan(target: Target): PushPlan {
       `the emulator has no push service; messages to the topic "${pushTopic}" go out only ` +
       'through a real project (--project ID without the emulator)',
   };
+}
+
+/** The image addresses a notification for this kind of target may carry (see ImagePolicy). */
+export function imagePolicy(kind: Target['kind']): ImagePolicy {
+  return kind === 'emulator' ? 'https or loopback http' : 'https';
 }

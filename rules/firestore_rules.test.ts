@@ -239,6 +239,19 @@ const denied: Case[] = [
     allowed: false,
     act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), device_name: 7 }),
   },
+  // The app writes the constant "Android"; any other name is someone else's record.
+  ...['', ' ', 'android', 'ANDROID', 'Android ', ' Android', 'Androidx', 'iPhone', '<b>Android</b>', 'javascript:alert(1)', 'Android\u200b'].map(
+    (name): Case => ({
+      name: `create users_activity with device_name ${JSON.stringify(name)}`,
+      allowed: false,
+      act: (db) => setDoc(doc(db, 'users_activity/fresh'), { ...record('fresh'), device_name: name }),
+    }),
+  ),
+  {
+    name: 'update device_name to another text',
+    allowed: false,
+    act: (db) => updateDoc(doc(db, 'users_activity/known'), { ...record('known'), device_name: 'Pixel 8' }),
+  },
   {
     name: 'create users_activity with an overlong device_name',
     allowed: false,

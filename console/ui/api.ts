@@ -4,7 +4,24 @@ import type { PushOutcome } from '../../ops/format';
 import type { PushPlan } from '../../ops/target';
 import { tokenHeader, tokenParameter, type Wire } from '../wire';
 
-const token = new URLSearchParams(window.location.search).get(tokenParameter) ?? '';
+const storageKey = 'storefront-console-token';
+
+/**
+ * The token, taken out of the address as soon as the page has it, so that it stays neither in the
+ * address bar nor in the browser's history. The tab keeps it for a reload (session storage: this
+ * origin and this tab only, gone with the tab).
+ */
+function takeToken(): string {
+  const address = new URL(window.location.href);
+  const given = address.searchParams.get(tokenParameter);
+  if (given === null) return window.sessionStorage.getItem(storageKey) ?? '';
+  window.sessionStorage.setItem(storageKey, given);
+  address.searchParams.delete(tokenParameter);
+  window.history.replaceState(window.history.state, '', `${address.pathname}${address.search}${address.hash}`);
+  return given;
+}
+
+const token = takeToken();
 
 export class ApiError extends Error {}
 

@@ -1,14 +1,16 @@
-// A new notification: the form, the same checks and size limit as `ops notify`, a preview made of
-// the app's own history entry and detail dialog, a dry run, and the send with both of its outcomes.
+// A new notification: the form, the same checks and size limit as `ops notify`, two previews (the
+// app's own history entry and detail dialog, and the push as Android shows it, drawn from the exact
+// message), a dry run, and the send with both of its outcomes.
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../../app/config';
 import { NotificationRow, formatSentTime, useDetailDialog, type NotificationItem } from '../../app/notification';
-import { json, pushText, type DryRun, type PushOutcome } from '../../ops/format';
-import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes } from '../../ops/notify';
-import type { PushPlan } from '../../ops/target';
+import { json, pushText, visible, type DryRun, type PushOutcome } from '../../ops/format';
+import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes, type ImagePolicy } from '../../ops/notify';
+import { AndroidNotification } from './android_notification';
+import { imagePolicy, type PushPlan, type Target } from '../../ops/target';
 import { ApiError, postJson, type Sent } from './api';
 import { phoneWidth, Problem, useConfirmation } from './parts';
 
@@ -19,12 +21,13 @@ interface Typed {
 }
 
 /** The input as the checks of `ops notify` see it, or why they refuse it. */
-function check(typed: Typed) {
+function check(typed: Typed, policy: ImagePolicy) {
   try {
-    const input = notificationFrom(fromForm(typed));
-    return { input, bytes: pushPayloadBytes(pushMessage(input)), problem: null };
+    const input = notificationFrom(fromForm(typed), policy);
+    const message = pushMessage(input);
+    return { input, message, bytes: pushPayloadBytes(message), problem: null };
   } catch (error) {
-    return { input: null, bytes: null, problem: (error as Error).message };
+    return { input: null, message: null, bytes: null, problem: (error as Error).message };
   }
 }
 
@@ -53,12 +56,13 @@ function Preview({ item }: { item: NotificationItem }) {
   );
 }
 
+// What the push service or Firestore said is shown escaped, as ops prints it.
 function sentText(sent: Sent): string {
-  if (sent.failure !== null) return `Push not sent: ${sent.failure}. The document stays; send its push again from here or from the history.`;
-  return pushText(sent.push);
+  if (sent.failure !== null) return `Push not sent: ${visible(sent.failure)}. The document stays; send its push again from here or from the history.`;
+  return visible(pushText(sent.push));
 }
 
-export function ComposePage({ push }: { push: PushPlan | null }) {
+export function ComposePage({ push, kind }: { push: PushPlan | null; kind: Target['kind'] | null }) {
   const [typed, setTyped] = useState<Typed>({ title: '', body: '', image: '' });
   const [dryRun, setDryRun] = useState<DryRun | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
@@ -67,18 +71,24 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
   const [busy, setBusy] = useState(false);
   const { ask, dialog } = useConfirmation();
   const now = useNow();
-  const checked = useMemo(() => check(typed), [typed]);
+  // Until the console has said what it runs on, only what a real project takes.
+  const policy = imagePolicy(kind ?? 'project');
+  const checked = useMemo(() => check(typed, policy), [typed, policy]);
 
-  // Until the text passes the checks, the preview shows it trimmed and without the image.
+  // Until the text passes the checks, the entry shows it trimmed and without the image; with no text
+  // at all there is nothing to show (as after a send has cleared the form).
   const shown = checked.input ?? { title: typed.title.trim(), body: typed.body.trim() };
-  const item: NotificationItem = {
-    kind: 'notification',
-    id: 'preview',
-    title: shown.title,
-    body: shown.body,
-    sentAt: formatSentTime(now),
-    ...(shown.imageUrl !== undefined ? { imageUrl: shown.imageUrl } : {}),
-  };
+  const item: NotificationItem | null =
+    shown.title === '' && shown.body === ''
+      ? null
+      : {
+          kind: 'notification',
+          id: 'preview',
+          title: shown.title,
+          body: shown.body,
+          sentAt: formatSentTime(now),
+          ...(shown.imageUrl !== undefined ? { imageUrl: shown.imageUrl } : {}),
+        };
 
   const edit = (field: keyof Typed) => (value: string) => {
     setTyped((current) => ({ ...current, [field]: value }));
@@ -113,18 +123,23 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
   return (
     <View style={styles.columns}>
       <Card mode="outlined" style={[styles.card, styles.form]}>
-        <Card.Title title="Compose" subtitle="Written to notifications and pushed to the topic allUsers" />
+        <Card.Title title="Compose" subtitle="Written to notifications and pushed to the topic allUsers" subtitleNumberOfLines={2} />
         <Card.Content>
           <TextInput label="Title" mode="outlined" value={typed.title} onChangeText={edit('title')} testID="compose-title" />
           <TextInput label="Body" mode="outlined" multiline value={typed.body} onChangeText={edit('body')} style={styles.body} testID="compose-body" />
           <TextInput
-            label="Image address (https, optional)"
+            label="Image address (optional)"
             mode="outlined"
             value={typed.image}
             onChangeText={edit('image')}
             autoCapitalize="none"
             testID="compose-image"
           />
+          <Text variant="bodySmall" style={styles.size} testID="compose-image-rule">
+            {policy === 'https'
+              ? 'An https address: phones refuse plain http.'
+              : 'An https address, or on the emulator also http on this machine (the demo site).'}
+          </Text>
           <Text variant="bodySmall" style={styles.size} testID="compose-size">
             {checked.bytes === null ? ' ' : `${checked.bytes} of ${maxPushPayloadBytes} bytes of the push message`}
           </Text>
@@ -160,7 +175,7 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
           {sent && (
             <View style={styles.outcome} testID="compose-outcome">
               <Text variant="bodyMedium" testID="compose-written">
-                {`Written: notifications/${sent.id}${sent.unread === null ? '' : ` (its timestamp could not be read back: ${sent.unread})`}`}
+                {`Written: notifications/${visible(sent.id)}${sent.unread === null ? '' : ` (its timestamp could not be read back: ${visible(sent.unread)})`}`}
               </Text>
               <Text variant="bodyMedium" testID="compose-push">
                 {sentText(sent)}
@@ -170,7 +185,7 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
                   Send its push again
                 </Button>
               )}
-              {resent !== null && <Text variant="bodyMedium">{resent}</Text>}
+              {resent !== null && <Text variant="bodyMedium">{visible(resent)}</Text>}
             </View>
           )}
           {dryRun && (
@@ -186,11 +201,32 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
           )}
         </Card.Content>
       </Card>
-      <View>
+      <View style={styles.previews}>
         <Text variant="titleSmall" style={styles.previewLabel}>
+          The push, as Android shows it
+        </Text>
+        {checked.message ? (
+          <AndroidNotification message={checked.message} />
+        ) : (
+          <Text variant="bodyMedium" style={styles.waiting} testID="android-preview-empty">
+            {item ? 'No push until the checks pass.' : 'The push appears here as you type.'}
+          </Text>
+        )}
+        <Text variant="bodySmall" style={styles.systemNote} testID="android-preview-note">
+          {"Drawn from the exact message that is sent, after the layout of Android 12 and later. The phone's system draws " +
+            'the real notification, in its own font, size and theme, so lines may break elsewhere; title and body are cut ' +
+            'to one line each until it is expanded.'}
+        </Text>
+        <Text variant="titleSmall" style={[styles.previewLabel, styles.laterLabel]}>
           As the history tab of the app shows it
         </Text>
-        <Preview item={item} />
+        {item ? (
+          <Preview item={item} />
+        ) : (
+          <Text variant="bodyMedium" style={styles.waiting} testID="preview-empty">
+            The entry appears here as you type.
+          </Text>
+        )}
       </View>
       {dialog}
     </View>
@@ -200,7 +236,12 @@ export function ComposePage({ push }: { push: PushPlan | null }) {
 const styles = StyleSheet.create({
   columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 24, alignItems: 'flex-start' },
   card: { backgroundColor: colors.white },
-  form: { flexGrow: 1, flexBasis: 360, maxWidth: 560 },
+  // Shrinks to a phone's width; the previews wrap below it there.
+  form: { flexGrow: 1, flexShrink: 1, flexBasis: 320, minWidth: 0, maxWidth: 560 },
+  previews: { flexShrink: 1, width: phoneWidth, maxWidth: '100%' },
+  waiting: { color: colors.grey, marginBottom: 8 },
+  laterLabel: { marginTop: 20 },
+  systemNote: { marginTop: 8, color: colors.grey },
   body: { marginVertical: 8, minHeight: 96 },
   size: { marginTop: 6, color: colors.grey },
   note: { marginTop: 8 },
@@ -210,7 +251,7 @@ const styles = StyleSheet.create({
   previewLabel: { marginBottom: 8 },
   // A phone's screen: the history tab's white body with its list padding, tall enough for the dialog.
   phone: {
-    width: phoneWidth,
+    width: '100%',
     height: 640,
     // An edge that takes no room, so the entry is exactly as wide as on the phone.
     boxShadow: '0px 0px 0px 1px #DDDDDD',

@@ -1,11 +1,12 @@
 // The console's frame: the app's theme, a top bar naming the target, and the four pages.
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../../app/config';
 import { appTheme } from '../../app/theme';
+import { visible } from '../../ops/format';
 import { ApiError, getJson, type Session } from './api';
 import { ComposePage } from './compose_page';
 import { DevicesPage } from './devices_page';
@@ -44,7 +45,7 @@ export function ConsoleApp() {
       body = <StatusPage />;
       break;
     case 'compose':
-      body = <ComposePage push={session?.push ?? null} />;
+      body = <ComposePage push={session?.push ?? null} kind={session?.kind ?? null} />;
       break;
     case 'history':
       body = <HistoryPage />;
@@ -60,16 +61,28 @@ export function ConsoleApp() {
         <View style={styles.screen}>
           <Appbar.Header style={styles.bar} statusBarHeight={0}>
             <Appbar.Content title="Storefront console" color={colors.white} />
-            <Text style={styles.target} testID="console-target">
-              {session?.target ?? ''}
-            </Text>
           </Appbar.Header>
           <View style={styles.tabs}>
-            <SegmentedButtons
-              value={page}
-              onValueChange={(value) => setPage(value as Page)}
-              buttons={pages.map((name) => ({ value: name, label: labels[name], testID: `page-${name}` }))}
-            />
+            {/* Below the bar, where it can wrap: beside the title it would squeeze it at a phone's width. */}
+            <Text variant="bodySmall" style={styles.target} testID="console-target">
+              {session ? `On ${visible(session.target)}` : ' '}
+            </Text>
+            {/* Buttons as wide as their labels, in a row that wraps: four equal segments cut the labels at a phone's width. */}
+            <View style={styles.pageButtons} role="tablist">
+              {pages.map((name) => (
+                <Button
+                  key={name}
+                  compact
+                  mode={name === page ? 'contained-tonal' : 'text'}
+                  onPress={() => setPage(name)}
+                  role="tab"
+                  aria-selected={name === page}
+                  testID={`page-${name}`}
+                >
+                  {labels[name]}
+                </Button>
+              ))}
+            </View>
           </View>
           <Problem text={problem} testID="console-problem" />
           <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
@@ -82,7 +95,8 @@ export function ConsoleApp() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6F6' },
   bar: { backgroundColor: colors.teal },
-  target: { color: colors.white, marginRight: 16 },
+  target: { color: colors.grey, marginBottom: 8 },
+  pageButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tabs: { paddingHorizontal: 16, paddingTop: 12, maxWidth: 1100, width: '100%', alignSelf: 'center' },
   body: { padding: 16, maxWidth: 1100, width: '100%', alignSelf: 'center' },
 });

@@ -40,6 +40,7 @@ export function DevicesPage() {
       <Card.Title
         title="Devices"
         subtitle="One users_activity record per Android build id; phones on the same system build share one."
+        subtitleNumberOfLines={3}
         right={() => (
           <Button onPress={() => setReading((count) => count + 1)} testID="devices-refresh">
             Refresh
@@ -67,8 +68,17 @@ export function DevicesPage() {
           </DataTable.Header>
           {devices?.rows.map((row) => (
             <DataTable.Row key={row.id} testID={`device-${row.id}`}>
-              <DataTable.Cell>{shown(row.fields.last_active)}</DataTable.Cell>
-              <DataTable.Cell>{visible(row.id)}</DataTable.Cell>
+              {/* Cells wrap rather than cut: at a phone's width one line is too narrow for a time or an id. */}
+              <DataTable.Cell>
+                <Text variant="bodyMedium" numberOfLines={2} testID={`device-time-${row.id}`}>
+                  {shown(row.fields.last_active)}
+                </Text>
+              </DataTable.Cell>
+              <DataTable.Cell>
+                <Text variant="bodyMedium" numberOfLines={3} testID={`device-id-${row.id}`}>
+                  {visible(row.id)}
+                </Text>
+              </DataTable.Cell>
               <DataTable.Cell>
                 <Text variant="bodyMedium" numberOfLines={3} testID={`device-name-${row.id}`}>
                   {shown(row.fields.device_name)}

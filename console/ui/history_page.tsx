@@ -22,7 +22,10 @@ function countText(entries: NotificationEntry[], limit: number): string {
 export function HistoryPage() {
   const [listing, setListing] = useState<{ entries: NotificationEntry[]; limit: number } | null>(null);
   const [connection, setConnection] = useState<string | null>(null);
+  // What a delete did: the entry it spoke of is gone from the list by then.
   const [outcome, setOutcome] = useState<string | null>(null);
+  // What a resend did, under the entry it was for; it goes with the entry.
+  const [resent, setResent] = useState<{ id: string; text: string } | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const { showDetailDialog, dialog } = useDetailDialog();
   const { ask, dialog: confirmation } = useConfirmation();
@@ -43,11 +46,12 @@ export function HistoryPage() {
     [],
   );
 
-  const act = async <Answer,>(path: string, id: string, done: (answer: Answer) => string) => {
+  const act = async <Answer,>(path: string, id: string, done: (answer: Answer) => void) => {
     setProblem(null);
     setOutcome(null);
+    setResent(null);
     try {
-      setOutcome(done(await postJson<Answer>(path, { id })));
+      done(await postJson<Answer>(path, { id }));
     } catch (error) {
       setProblem((error as ApiError).message);
     }
@@ -58,7 +62,7 @@ export function HistoryPage() {
       text: 'It disappears from the history of every app at once. This cannot be undone.',
       detail: entry.kind === 'notification' ? <Text style={styles.quoted}>{entry.title || entry.body}</Text> : undefined,
       confirm: 'Delete',
-      onConfirm: () => void act('/api/notifications/delete', entry.id, () => `Deleted notifications/${visible(entry.id)}.`),
+      onConfirm: () => void act('/api/notifications/delete', entry.id, () => setOutcome(`Deleted notifications/${visible(entry.id)}.`)),
     });
   const askResend = (entry: NotificationEntry) =>
     ask({
@@ -66,12 +70,12 @@ export function HistoryPage() {
       text: 'The same push message goes to every installation once more. Nothing is written.',
       confirm: 'Send again',
       onConfirm: () =>
-        void act<{ push: PushOutcome }>('/api/notifications/resend', entry.id, (answer) => pushText(answer.push)),
+        void act<{ push: PushOutcome }>('/api/notifications/resend', entry.id, (answer) => setResent({ id: entry.id, text: visible(pushText(answer.push)) })),
     });
 
   return (
     <Card mode="outlined" style={styles.card}>
-      <Card.Title title="History" subtitle={listing ? countText(listing.entries, listing.limit) : 'Reading the notifications...'} />
+      <Card.Title title="History" subtitle={listing ? countText(listing.entries, listing.limit) : 'Reading the notifications...'} subtitleNumberOfLines={3} />
       <Card.Content>
         <Problem text={connection} testID="history-connection" />
         <Problem text={problem} testID="history-problem" />
@@ -85,7 +89,7 @@ export function HistoryPage() {
             <View key={entry.id} testID={`history-${entry.id}`}>
               <NotificationRow entry={entry} showDetailDialog={showDetailDialog} />
               <View style={styles.tools}>
-                <Text variant="bodySmall" style={styles.id} selectable>
+                <Text variant="bodySmall" style={styles.id} selectable testID={`history-id-${entry.id}`}>
                   {entry.kind === 'invalid' ? `${visible(entry.id)}: ${entry.reason}` : visible(entry.id)}
                 </Text>
                 {entry.kind === 'notification' && (
@@ -97,6 +101,11 @@ export function HistoryPage() {
                   Delete
                 </Button>
               </View>
+              {resent?.id === entry.id && (
+                <Text variant="bodyMedium" style={styles.resent} testID={`history-resent-${entry.id}`}>
+                  {resent.text}
+                </Text>
+              )}
             </View>
           ))}
         </View>
@@ -113,4 +122,5 @@ const styles = StyleSheet.create({
   tools: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },
   id: { flex: 1, color: colors.grey, fontFamily: 'monospace' },
   quoted: { marginTop: 12, fontWeight: 'bold' },
+  resent: { marginBottom: 8 },
 });

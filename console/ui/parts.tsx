@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../app/app_dialog';
+import { visible } from '../../ops/format';
 
 /** The preview and the history are as wide as a phone's screen (in logical pixels). */
 export const phoneWidth = 390;
@@ -56,11 +57,12 @@ export function useConfirmation(): { ask(question: Question): void; dialog: Reac
   return { ask: (next) => setState({ question: next, open: true }), dialog };
 }
 
+/** What went wrong; it can name what others wrote (an id, a stored value), so it is escaped as ops prints it. */
 export function Problem({ text, testID }: { text: string | null; testID?: string }) {
   if (text === null) return null;
   return (
     <HelperText type="error" visible style={styles.problem} testID={testID}>
-      {text}
+      {visible(text)}
     </HelperText>
   );
 }

@@ -53,7 +53,7 @@ export function StatusPage() {
   const on = status?.value === true;
   return (
     <Card mode="outlined" style={styles.card}>
-      <Card.Title title="Status" subtitle="app_config/status.app_status, read by every app as it starts" />
+      <Card.Title title="Status" subtitle="app_config/status.app_status, read by every app as it starts" subtitleNumberOfLines={2} />
       <Card.Content>
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.label} nativeID="status-switch-label">
