@@ -57,6 +57,10 @@ function useSplashScreenState({ navigation }: Props) {
       log,
       onFlag: (flag) => {
         if (gone) return;
+        // The home screen renders now, out of sight, and its web view may start on the first page;
+        // the replacement then reuses that route (StackRouter's REPLACE takes a preloaded one) and
+        // only has to show it. A false flag loads nothing of it.
+        if (flag) navigation.preload('Home');
         timer = setTimeout(() => navigation.replace(flag ? 'Home' : 'Error'), splashDelayMs);
       },
     });
