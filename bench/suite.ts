@@ -89,8 +89,17 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
         `Launch-gate overhead: from the later of (splash icon's picture painted, status read ended) to the tab bar ` +
         `painted with its icons, less 4 s; the picture came later in ${splashLater} of ${raw.launch.length} launches.`,
     },
-    ms('launch.homeCommit', '  part: that + 4 s to home in DOM', launch('homeCommitMs')),
-    ms('launch.homePaint', '  part: home in DOM to tab bar with icons painted', launch('homePaintMs')),
+    ms('launch.homeCommit', '  part: that + 4 s to home shown in DOM', launch('homeCommitMs')),
+    ms('launch.homePaint', '  part: home shown in DOM to tab bar with icons painted', launch('homePaintMs')),
+    {
+      id: 'launch.framePage',
+      label: "Splash leaving to the site's first page painted in the frame",
+      unit: 'ms',
+      samples: launch('framePageMs'),
+      note:
+        "Site's first page: from the DOM change that takes the splash off the screen to the web view's frame shown " +
+        'with its first page loaded (its load event), two animation frames later.',
+    },
     ms('launch.read', '  status read, own time', launch('readMs')),
     ms('launch.cold', 'Cold start: navigation to splash icon painted', launch('coldMs')),
     ms('launch.bundle', '  bundle evaluation', launch('bundleMs')),
