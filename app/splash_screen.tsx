@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useServices } from './app_services';
 import { appTitle, colors } from './config';
+import { releaseLaunchScreen } from './platform/launch_screen';
 import { StatusBarStrip } from './status_bar';
 import type { RootStackParamList } from './main';
 import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
@@ -92,6 +93,8 @@ export function SplashScreen(props: Props) {
           accessibilityRole="image"
           accessibilityLabel={appTitle}
           testID="splash-icon"
+          // The Activity's starting window shows the icon until this one has arrived.
+          onLoadEnd={releaseLaunchScreen}
         />
       </View>
     </View>

@@ -1,7 +1,7 @@
 // Start-up as the phone runs it: the real bundle entry, the libraries' own JavaScript, and fakes only
 // at the native modules (test/setup/android_natives.ts). This file is one process: the bundle loads
 // once, as on the phone.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
@@ -44,6 +44,8 @@ test('a push starts the process with no Activity; opening the app later in that 
 
   withoutActivity();
   const Root = loadBundle();
+  // The starting window is held from bundle load on; a headless start only sets the flag.
+  expect(androidNatives.splashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   // ReactNativeFirebaseMessagingHeadlessService runs the library's task for the message.
   AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', { messageId: '0:1700000000%abc' });
   await waitFor(() => expect(androidNatives.headless.notifyTaskFinished).toHaveBeenCalledWith(1));
@@ -66,6 +68,10 @@ test('a push starts the process with no Activity; opening the app later in that 
   expect(androidNatives.permissions.requestPermission).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   // The splash is reading the status flag.
   expect(JSON.stringify(androidNatives.firestore.documentGet.mock.calls)).toContain('app_config/status');
+  // The starting window stays over the splash until its icon has arrived.
+  expect(androidNatives.splashScreen.hide).not.toHaveBeenCalled();
+  fireEvent(screen.getByTestId('splash-icon'), 'loadEnd');
+  expect(androidNatives.splashScreen.hide).toHaveBeenCalledTimes(1);
 
   // The Activity is created once more (the process lives on): the shell is there at once, and
   // start-up does not run again.

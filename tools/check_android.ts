@@ -16,6 +16,7 @@ import {
   blockedAndroidPermissions as blockedPermissions,
 } from '../plugins/permissions';
 import { releaseSigningVariables } from '../plugins/release_signing';
+import { readStartingWindowFiles, startingWindowFaults } from './starting_window';
 
 /** Phones; emulator ABIs only bloat a release. */
 export const releaseAbis = ['armeabi-v7a', 'arm64-v8a'];
@@ -445,7 +446,8 @@ Runs \`expo prebuild --platform android --no-install\` in a temporary copy of th
 checks the generated project: package, label and version as in app/config.ts; only allowed
 permissions (the app's and the autolinked libraries' manifests), the unused ones blocked; the
 notification icon and colour meta-data and their resources; code and resource shrinking in release;
-release signing from the environment, never the debug key; the google-services plugin; the ABIs.
+release signing from the environment, never the debug key; the google-services plugin; the ABIs;
+the Activity's starting window (the icon centred on white, within what Android shows of it).
 Prints one line per fault and exits 1, or one line saying what was checked.
 
   --keep   keep the temporary copy and print its path`;
@@ -478,7 +480,10 @@ async function main(argv: string[]): Promise<number> {
       versionCode: androidVersionCode(appVersion),
       notificationColor: colors.teal,
     };
-    const faults = await findFaults(files, expected);
+    const faults = [
+      ...(await findFaults(files, expected)),
+      ...(await startingWindowFaults(readStartingWindowFiles(join(work, 'android')))),
+    ];
     for (const fault of faults) console.error(`android: ${fault}`);
     if (faults.length === 0) {
       console.log(
@@ -486,7 +491,8 @@ async function main(argv: string[]): Promise<number> {
           `(${expected.versionCode}); permissions within the allowed ${Object.keys(allowedPermissions).length} ` +
           `(app and ${files.libraries.length} library manifests), ${blockedPermissions.length} blocked; ` +
           `notification icon and colour ${expected.notificationColor}; release minified, resources shrunk, ` +
-          `signed from the environment; google-services applied; ABIs ${releaseAbis.join(', ')}.`,
+          `signed from the environment; google-services applied; ABIs ${releaseAbis.join(', ')}; ` +
+          'starting window: the icon centred on white, handing over to a white window.',
       );
     }
     return faults.length === 0 ? 0 : 1;

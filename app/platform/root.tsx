@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
+import { holdLaunchScreen } from './launch_screen';
+
 // The root draws nothing (the launch screen stays) until start-up hands over the shell. The shell
 // outlives the root: an Activity created again later in the process mounts a new root, which shows
 // the same shell at once.
@@ -14,8 +16,12 @@ function subscribe(listener: () => void) {
   };
 }
 
-/** Registers the root component; `onMount` runs at each mount, that is once an Activity shows it. */
+/**
+ * Registers the root component; `onMount` runs at each mount, that is once an Activity shows it.
+ * The starting window stays until the splash releases it.
+ */
 export function registerRoot(onMount: () => void): void {
+  holdLaunchScreen();
   function Root() {
     useEffect(onMount, []);
     return useSyncExternalStore(subscribe, () => shown);

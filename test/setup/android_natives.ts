@@ -62,6 +62,9 @@ function answers() {
     headless: { notifyTaskFinished: jest.fn(), notifyTaskRetry: jest.fn(async () => false) },
     // ScreenOrientationModule.kt: sets the current Activity's requestedOrientation.
     orientation: { lockPlatformAsync: jest.fn(async (_orientation: number) => {}) },
+    // SplashScreenModule.kt: preventAutoHideAsync resolves true and keeps the starting window until
+    // hide (SplashScreenManager.kt); neither needs an Activity.
+    splashScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn(() => {}) },
     // DeviceModule.kt: osInternalBuildId is Build.ID, osBuildId is Build.DISPLAY; read at load.
     device: { osInternalBuildId: 'TQ3A.230901.001', osBuildId: 'TQ3A.230901.001 release-keys' },
     // IntentModule.kt: openURL starts an ACTION_VIEW activity for the address and resolves true; when
@@ -134,5 +137,6 @@ Object.assign(NativeModules, {
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
 expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
+expoModules.ExpoSplashScreen = androidNatives.splashScreen;
 
 beforeEach(resetAndroidNatives);
