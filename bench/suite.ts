@@ -1,7 +1,7 @@
 // The whole benchmark: builds, the demo stack, every measured session, and the figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -234,12 +234,15 @@ export interface SuiteResult {
   chromium: string;
   builds: { web: 'built' | 'reused'; android: 'built' | 'reused' };
   seconds: number;
+  /** The machine's 1, 5 and 15 minute load averages as the run started and as it ended. */
+  loadAverage: { start: number[]; end: number[] };
 }
 
 const liveIds = (prefix: string, writes: number) => Array.from({ length: writes }, (_, index) => `${prefix}-${index}`);
 
 export async function runSuite(settings: BenchSettings, log: Log, signal: AbortSignal): Promise<SuiteResult> {
   const started = Date.now();
+  const loadAtStart = loadavg();
   const raw: Raw = {
     launch: [],
     history: {},
@@ -340,6 +343,7 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
       chromium: browser.version(),
       builds: { web: built ? 'built' : 'reused', android: androidOutcome.value.built ? 'built' : 'reused' },
       seconds: (Date.now() - started) / 1000,
+      loadAverage: { start: loadAtStart, end: loadavg() },
     };
   } finally {
     await stopAll();
@@ -369,6 +373,7 @@ export function writeResults(settings: BenchSettings, outcome: SuiteResult): voi
       chromium: outcome.chromium,
       cpus: cpus().length,
       cpuModel: cpus()[0]?.model ?? null,
+      loadAverage: outcome.loadAverage,
       revision: gitRevision(),
       builds: {
         ...outcome.builds,
