@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { rawGet, rawRequest } from './http_get';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
@@ -137,51 +136,6 @@ describe('serving files', () => {
     expect(head.body.length).toBe(0);
     const post = await rawGet(plain.port, '/app.js', 'POST');
     expect(post.status).toBe(405);
-  });
-});
-
-describe('compression', () => {
-  const script = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
-  beforeAll(() => writeFileSync(join(root, 'big.js'), script));
-
-  test.each<[string, string, string | undefined]>([
-    ['a browser that takes both', 'gzip, deflate, br, zstd', 'br'],
-    ['gzip only', 'gzip', 'gzip'],
-    ['Brotli refused with q=0', 'br;q=0, gzip', 'gzip'],
-    ['neither', 'identity', undefined],
-  ])('%s: the script goes out as %s', async (_name, accept, expected) => {
-    const answer = await rawRequest(plain.port, '/big.js', { headers: { 'accept-encoding': accept } });
-    expect([answer.status, answer.headers['content-type'], answer.headers['content-encoding']]).toEqual([200, 'text/javascript', expected]);
-    expect(answer.headers['content-length']).toBe(String(answer.body.length));
-    expect(answer.headers['cache-control']).toBe('no-cache');
-    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }[expected ?? ''] ?? ((body: Buffer) => body);
-    expect(decoded(answer.body).toString()).toBe(script);
-    if (expected) expect(answer.body.length).toBeLessThan(script.length / 10);
-  });
-
-  test('small files and pictures go out as they are', async () => {
-    for (const target of ['/app.js', '/logo.png']) {
-      const answer = await rawRequest(plain.port, target, { headers: { 'accept-encoding': 'br, gzip' } });
-      expect([target, answer.headers['content-encoding']]).toEqual([target, undefined]);
-    }
-  });
-
-  test('a file changed while the server runs is sent as it is now', async () => {
-    const path = join(root, 'edited.js');
-    writeFileSync(path, script);
-    const first = await rawRequest(plain.port, '/edited.js', { headers: { 'accept-encoding': 'gzip' } });
-    writeFileSync(path, `${script}// edited\n`);
-    const second = await rawRequest(plain.port, '/edited.js', { headers: { 'accept-encoding': 'gzip' } });
-    expect(gunzipSync(first.body).toString()).toBe(script);
-    expect(gunzipSync(second.body).toString()).toBe(`${script}// edited\n`);
-    const unchanged = await rawRequest(plain.port, '/edited.js', {
-      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(second.headers.etag) },
-    });
-    expect([unchanged.status, unchanged.body.length]).toEqual([304, 0]);
-    const stale = await rawRequest(plain.port, '/edited.js', {
-      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) },
-    });
-    expect(gunzipSync(stale.body).toString()).toBe(`${script}// edited\n`);
   });
 });
 

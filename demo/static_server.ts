@@ -2,21 +2,16 @@
 // its development mode: looked up on every request, as pages are edited while the demo runs; each
 // answer with an ETag and no-cache, so a browser asks again every time and an edit shows at once,
 // while a page's preloaded picture can still be used by the page); in front of it, our own refusals
-// of paths that could step outside the root. Loopback only. The site may be framed (the browser build shows its pages inside an iframe); the app's own
-// pages may not.
-import type { Stats } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+// of paths that could step outside the root. Loopback only. The site may be framed (the browser
+// build shows its pages inside an iframe); the app's own pages may not.
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { join, resolve, sep } from 'node:path';
 
 import sirv from 'sirv';
 
 const HOST = '127.0.0.1';
-const brotliCompressAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 export class PortInUseError extends Error {
   override name = 'PortInUseError';
@@ -103,50 +98,6 @@ async function leadsOutside(root: string, files: string[]): Promise<boolean> {
 
 const noFraming = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
-// Text files go out compressed to a browser that takes it (the web build's script is 2.4 MB), with
-// the types sirv gives them. Each version of a file (its size and time) is compressed once.
-const compressibleTypes: Record<string, string> = {
-  '.html': 'text/html;charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-const smallestCompressed = 1024;
-type Encoding = 'br' | 'gzip';
-const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
-  // Quality 5: most of the size gain at a small part of the maximum's time.
-  br: (data) => brotliCompressAsync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (data) => gzipAsync(data),
-};
-
-/** Brotli, else gzip, when the request's Accept-Encoding takes it (a q of 0 refuses). */
-function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  const accepted = new Set(
-    (acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.trim().toLowerCase().split(/\s*;\s*q=/))
-      .filter(([, q]) => q === undefined || Number(q) > 0)
-      .map(([name]) => name),
-  );
-  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
-}
-
-function compressedFiles() {
-  const cache = new Map<string, { version: string; body: Promise<Buffer> }>();
-  return (path: string, info: Stats, encoding: Encoding): Promise<Buffer> => {
-    const key = `${encoding}:${path}`;
-    const version = `${info.size}:${info.mtimeMs}`;
-    const cached = cache.get(key);
-    if (cached?.version === version) return cached.body;
-    const body = readFile(path).then(compressors[encoding]);
-    cache.set(key, { version, body });
-    body.catch(() => cache.delete(key));
-    return body;
-  };
-}
-
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = await realpath(resolve(options.root));
   const notFound = (res: ServerResponse) => send(res, 404, 'Not Found');
@@ -161,7 +112,6 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     onNoMatch: (_req, res) => notFound(res),
   });
 
-  const compressed = compressedFiles();
   const server = createServer((req, res) => {
     if (options.refuseFraming) {
       for (const [name, value] of Object.entries(noFraming)) res.setHeader(name, value);
@@ -186,22 +136,6 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         return send(res, 301, 'Moved Permanently', { location: `${pathname}/${target.slice(pathname.length)}` });
       }
       if (info?.isFile() && pathname.endsWith('/')) return notFound(res);
-      const type = compressibleTypes[extname(resolved.path)];
-      const encoding = chooseEncoding(req.headers['accept-encoding']);
-      if (info?.isFile() && type && encoding && info.size >= smallestCompressed) {
-        // The validator sirv gives the same file, and its answer to a browser that has it.
-        const etag = `W/"${info.size}-${info.mtime.getTime()}"`;
-        const cache = { etag, vary: 'Accept-Encoding', 'cache-control': 'no-cache' };
-        if (req.headers['if-none-match'] === etag) {
-          res.writeHead(304, cache);
-          res.end();
-          return;
-        }
-        const body = await compressed(resolved.path, info, encoding);
-        res.writeHead(200, { ...cache, 'content-type': type, 'content-length': body.length, 'content-encoding': encoding });
-        res.end(req.method === 'HEAD' ? undefined : body);
-        return;
-      }
       serve(req, res);
     })().catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
