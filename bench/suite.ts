@@ -101,7 +101,16 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
         'with its first page loaded (its load event), two animation frames later.',
     },
     ms('launch.read', '  status read, own time', launch('readMs')),
-    ms('launch.cold', 'Cold start: navigation to splash icon painted', launch('coldMs')),
+    {
+      id: 'launch.cold',
+      label: 'Cold start: navigation to splash icon painted',
+      unit: 'ms',
+      samples: launch('coldMs'),
+      goal: { atMost: 300, text: '<= 300 ms' },
+      note:
+        'Cold start: the bundle is compiled (about 60 ms) and evaluated (the next row) before anything is drawn; ' +
+        'under 300 ms needs less of it evaluated before the splash.',
+    },
     ms('launch.bundle', '  bundle evaluation', launch('bundleMs')),
     {
       id: 'live.ratio',
