@@ -12,6 +12,7 @@ const {
   colors,
   notificationChannelName,
   resolveBuildSettings,
+  startingWindowIconDp,
 } = requireTs(
   './app/config.ts',
   __filename,
@@ -43,6 +44,7 @@ const { withNotificationChannel } = requireTs(
 const { withNoBackup } = requireTs('./plugins/backup.ts', __filename) as typeof import('./plugins/backup');
 
 const notificationIcon = './assets/notification/icon.png';
+const appIcon = './assets/icon/icon.png';
 
 // A missing or malformed value stops the build here, with a message naming it.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -56,13 +58,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'storefront',
     version: appVersion,
     orientation: 'default',
-    icon: './assets/icon/icon.png',
+    icon: appIcon,
     backgroundColor: '#FFFFFF',
     android: {
       package: androidPackage,
       versionCode: androidVersionCode(appVersion),
       ...(googleServicesFile ? { googleServicesFile } : {}),
-      adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#FFFFFF' },
+      adaptiveIcon: { foregroundImage: appIcon, backgroundColor: '#FFFFFF' },
       // Each with why the app needs it, and those the template and libraries bring that it does not.
       permissions: Object.keys(allowedAndroidPermissions),
       blockedPermissions: blockedAndroidPermissions,
@@ -77,6 +79,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { android: { notificationIcon, notificationColor: colors.teal } },
       ],
       'expo-screen-orientation',
+      // The Activity's starting window: the icon centred on white on every Android version (the
+      // AndroidX splash screen brings Android 12's to older ones), kept until the app's own splash
+      // has drawn its icon. Its icon box is 288 dp, of which Android shows a circle of 192 dp: the
+      // icon's rounded square, 0.62 of its width from the centre at its corners, fits at 150 dp.
+      ['expo-splash-screen', { image: appIcon, imageWidth: startingWindowIconDp, backgroundColor: colors.white }],
       [
         'expo-build-properties',
         {

@@ -32,6 +32,9 @@ export const colors = {
   deepPurple: '#673AB7',
 };
 
+/** The app icon's width in the Activity's starting window, in dp (see app.config.ts). */
+export const startingWindowIconDp = 150;
+
 /** Every notification-permission request of the app asks for exactly this. */
 export const notificationPermissionRequest: PermissionRequest = {
   alert: true,

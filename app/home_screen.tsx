@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext, useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -63,6 +64,33 @@ function endsAtFailure(operation: Promise<unknown>): void {
   operation.catch(() => {});
 }
 
+/**
+ * Runs `effect` while the screen is shown: from each time it gains focus until it loses it; the
+ * result stops it. The splash preloads the home route, which mounts it out of sight and without
+ * focus (its navigation takes no listeners then), so nothing started this way runs before the user
+ * sees the screen. Rendered on its own, outside a navigator, the screen is shown as it mounts.
+ */
+function whileShown(navigation: NavigationProp<ParamListBase> | undefined, effect: () => (() => void) | void): () => void {
+  let shown = false;
+  let stop: (() => void) | void;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    stop = effect();
+  };
+  const hide = () => {
+    if (!shown) return;
+    shown = false;
+    stop?.();
+  };
+  if (!navigation || navigation.isFocused()) show();
+  const listeners = navigation ? [navigation.addListener('focus', show), navigation.addListener('blur', hide)] : [];
+  return () => {
+    listeners.forEach((remove) => remove());
+    hide();
+  };
+}
+
 /** The home screen's state and operations. */
 function useHomeScreenState() {
   const services = useServices();
@@ -77,13 +105,20 @@ function useHomeScreenState() {
   // Taps compare with the latest selection, also while an earlier tap still waits.
   const selected = useRef(0);
 
-  useEffect(() => {
-    void subscribeUserToTopic(services);
-    endsAtFailure(_askNotificationPermission(services));
-    void new UserActivityService(services).update();
-    // Once per appearance of the home screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const navigation = useContext(NavigationContext);
+  // Once per appearance of the home screen: when it is first shown.
+  const appeared = useRef(false);
+  useEffect(
+    () =>
+      whileShown(navigation, () => {
+        if (appeared.current) return;
+        appeared.current = true;
+        void subscribeUserToTopic(services);
+        endsAtFailure(_askNotificationPermission(services));
+        void new UserActivityService(services).update();
+      }),
+    [navigation, services],
+  );
 
   async function _onItemTapped(index: number): Promise<void> {
     if (index === selected.current) return;
@@ -121,13 +156,16 @@ function useHomeScreenState() {
       }),
     );
   });
-  useEffect(() => {
-    const unsubscribe = subscribeBackKey(() => {
-      onBackKey();
-      return true;
-    });
-    return unsubscribe;
-  }, []);
+  useEffect(
+    () =>
+      whileShown(navigation, () =>
+        subscribeBackKey(() => {
+          onBackKey();
+          return true;
+        }),
+      ),
+    [navigation],
+  );
 
   return {
     tabs,

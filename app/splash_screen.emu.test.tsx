@@ -211,10 +211,10 @@ test('a splash that goes away before its timer fires does not navigate a dead sc
   );
   await act(() => firestore.settled);
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const pending = jest.getTimerCount();
+  expect(jest.getTimerCount()).toBeGreaterThan(0);
   view.unmount();
-  // The splash's own timer went with it.
-  expect(jest.getTimerCount()).toBe(pending - 1);
+  // The splash's own timer went with it, as did those of the home screen preloaded behind it.
+  expect(jest.getTimerCount()).toBe(0);
   await advance(splashDelayMs);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useServices } from './app_services';
 import { appTitle, colors } from './config';
+import { releaseLaunchScreen } from './platform/launch_screen';
 import { StatusBarStrip } from './status_bar';
 import type { RootStackParamList } from './main';
 import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
@@ -57,6 +58,10 @@ function useSplashScreenState({ navigation }: Props) {
       log,
       onFlag: (flag) => {
         if (gone) return;
+        // The home screen renders now, out of sight, and its web view may start on the first page;
+        // the replacement then reuses that route (StackRouter's REPLACE takes a preloaded one) and
+        // only has to show it. A false flag loads nothing of it.
+        if (flag) navigation.preload('Home');
         timer = setTimeout(() => navigation.replace(flag ? 'Home' : 'Error'), splashDelayMs);
       },
     });
@@ -88,6 +93,8 @@ export function SplashScreen(props: Props) {
           accessibilityRole="image"
           accessibilityLabel={appTitle}
           testID="splash-icon"
+          // The Activity's starting window shows the icon until this one has arrived.
+          onLoadEnd={releaseLaunchScreen}
         />
       </View>
     </View>

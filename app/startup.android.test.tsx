@@ -1,7 +1,7 @@
 // Start-up as the phone runs it: the real bundle entry, the libraries' own JavaScript, and fakes only
 // at the native modules (test/setup/android_natives.ts). This file is one process: the bundle loads
 // once, as on the phone.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRegistry, Platform } from 'react-native';
 
 import { loadBundle, readsOf, recordOutput } from '../test/android_app';
@@ -13,6 +13,8 @@ test('a push starts the process with no Activity; opening the app later in that 
 
   withoutActivity();
   const Root = loadBundle();
+  // The starting window is held from bundle load on; a headless start only sets the flag.
+  expect(androidNatives.splashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   // ReactNativeFirebaseMessagingHeadlessService runs the library's task for the message.
   AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', { messageId: '0:1700000000%abc' });
   await waitFor(() => expect(androidNatives.headless.notifyTaskFinished).toHaveBeenCalledWith(1));
@@ -36,6 +38,10 @@ test('a push starts the process with no Activity; opening the app later in that 
   // The splash has read the status flag (the operator has not set it here).
   await waitFor(() => expect(developer).toEqual(['Error: Document not found']));
   expect(readsOf('app_config/status')).toBe(1);
+  // The starting window stays over the splash until its icon has arrived.
+  expect(androidNatives.splashScreen.hide).not.toHaveBeenCalled();
+  fireEvent(screen.getByTestId('splash-icon'), 'loadEnd');
+  expect(androidNatives.splashScreen.hide).toHaveBeenCalledTimes(1);
 
   // The Activity is created once more (the process lives on): the shell is there at once, start-up
   // does not run again, and the new Activity is locked too.

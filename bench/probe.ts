@@ -19,10 +19,16 @@ export interface Mark {
 export type Condition =
   /** An element matching the selector exists. */
   | { kind: 'selector'; selector: string }
-  /** The splash icon's picture has loaded and decoded (not only its element). */
+  /** An element matching the selector is shown (see `shown` in the probe). */
+  | { kind: 'shown'; selector: string }
+  /** An element matching the selector was shown, and now none is. */
+  | { kind: 'left'; selector: string }
+  /** The splash icon is shown and its picture has loaded and decoded (not only its element). */
   | { kind: 'splashIcon' }
-  /** All five tabs of the bar show their icon glyphs, in the icon font, which has loaded. */
+  /** All five tabs of the bar are shown with their icon glyphs, in the icon font, which has loaded. */
   | { kind: 'tabIcons' }
+  /** The web view's frame is shown and its first page has loaded. */
+  | { kind: 'framePage' }
   /** The history list shows its newest entry and either `expected` entries or enough to fill it. */
   | { kind: 'screenful'; newestId: string; expected: number }
   /** Tab `tab` is selected and the web view's address starts with `prefix` and is not `previous`. */
@@ -71,21 +77,49 @@ export const probeScript = String.raw`(() => {
     },
   });
 
+  // Shown: in the layout and not made invisible (display, visibility, an opacity of 0 on it or above
+  // it), with some of it inside the viewport, and on top there: the middle of its visible part hits
+  // it or something inside it. A route mounted out of sight (a preloaded screen) is in the DOM but
+  // not shown. Hit testing skips elements that take no pointer events, so such an overlay does not
+  // count as covering.
+  const shown = (element) => {
+    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    const left = Math.max(box.left, 0);
+    const right = Math.min(box.right, window.innerWidth);
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, window.innerHeight);
+    if (right <= left || bottom <= top) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return hit !== null && element.contains(hit);
+  };
+  const anyShown = (selector) => [...document.querySelectorAll(selector)].some(shown);
   const conditions = {
     selector: (c) => document.querySelector(c.selector) !== null,
+    shown: (c) => anyShown(c.selector),
+    left: (c) => {
+      if (anyShown(c.selector)) {
+        c.seen = true;
+        return false;
+      }
+      return c.seen === true;
+    },
     splashIcon: () => {
       const image = document.querySelector('[data-testid="splash-icon"] img');
-      return image !== null && image.complete && image.naturalWidth > 0;
+      return image !== null && image.complete && image.naturalWidth > 0 && shown(document.querySelector('[data-testid="splash-icon"]'));
     },
     tabIcons: () => {
       if (!document.fonts.check('24px material')) return false;
+      const items = [];
       for (let tab = 0; tab < 5; tab += 1) {
         const item = document.querySelector('[data-testid="tab-' + tab + '"]');
         // Icon glyphs sit in Unicode's private use area; a missing font shows an empty text.
         if (!item || !/[\uE000-\uF8FF]/.test(item.textContent || '')) return false;
+        items.push(item);
       }
-      return true;
+      return items.every(shown);
     },
+    framePage: () => bench.frameLoads.length > 0 && anyShown('iframe[data-testid="webview"]'),
     screenful: (c) => {
       const list = document.querySelector('[data-testid="notification-list"]');
       if (!list || !document.querySelector('[data-testid="notification-entry-' + c.newestId + '"]')) return false;
@@ -108,6 +142,7 @@ export const probeScript = String.raw`(() => {
       if (!conditions[watcher.condition.kind](watcher.condition)) continue;
       pending.splice(index, 1);
       const dom = now();
+      watcher.dom = dom;
       const image = watcher.condition.kind === 'splashIcon' ? document.querySelector('[data-testid="splash-icon"] img') : null;
       // A loaded picture may still be decoding; the frames are counted once it can be drawn.
       const decoded = image ? image.decode().catch(() => {}) : Promise.resolve();
@@ -131,7 +166,14 @@ export const probeScript = String.raw`(() => {
   };
   new MutationObserver(() => {
     if (pending.length > 0) check();
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['src', 'aria-selected'] });
+    // Styles and classes too: a screen that is already in the DOM is shown by changing them.
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['src', 'aria-selected', 'style', 'class', 'hidden', 'aria-hidden'],
+  });
   document.addEventListener('load', (event) => {
     if (event.target && event.target.tagName === 'IFRAME') bench.frameLoads.push({ t: now() });
     if (pending.length > 0) check();
@@ -178,7 +220,9 @@ export const probeScript = String.raw`(() => {
   };
   bench.watch('splash', { kind: 'splashIcon' });
   bench.watch('home', { kind: 'tabIcons' });
-  bench.watch('homeInDom', { kind: 'selector', selector: '[data-testid="tab-0"]' });
+  bench.watch('homeShown', { kind: 'shown', selector: '[data-testid="tab-0"]' });
+  bench.watch('splashLeft', { kind: 'left', selector: '[data-testid="splash-icon"]' });
+  bench.watch('framePage', { kind: 'framePage' });
 })();`;
 
 // Thin typed calls into the probe; each passes only data across.

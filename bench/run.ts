@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { BenchUsageError, formatTable, parseBenchArgs, usage, type BenchSettings } from './stats';
 
+const loadText = (averages: number[]) => averages.map((value) => value.toFixed(1)).join(' / ');
+
 async function main(): Promise<number> {
   let settings: BenchSettings;
   try {
@@ -45,6 +47,7 @@ async function main(): Promise<number> {
   const missed = outcome.results.filter((result) => result.verdict === 'not met').map((result) => result.label.trim());
   console.log(`Goals not met: ${missed.length === 0 ? 'none' : missed.join('; ')}`);
   console.log(`Builds: web ${outcome.builds.web}, Android ${outcome.builds.android}. ${Math.round(outcome.seconds)} s.`);
+  console.log(`Load average (1, 5, 15 min): ${loadText(outcome.loadAverage.start)} at the start, ${loadText(outcome.loadAverage.end)} at the end.`);
   console.log(`Results written to ${resultsFile}.`);
   return 0;
 }

@@ -230,7 +230,11 @@ pointer's release) to the frame that shows the result: the DOM change seen by a 
 then two animation frames.
 
   launch-gate overhead  from the later of (splash icon's picture painted, status read ended) to the
-                        home screen's tab bar painted with its icons, less the splash's 4 s
+                        home screen's tab bar painted with its icons, less the splash's 4 s; an
+                        element counts once shown (on screen, not hidden, not covered), as the home
+                        screen is in the DOM out of sight while the splash is up
+  site's first page     the splash leaving the screen to the web view's frame shown with its first
+                        page loaded, painted
   cold start            navigation start to the splash icon's picture painted, with the bundle's
                         evaluation (first statement to the end of its last top-level require)
   history               tap on the notification tab to its first screenful painted; the JS heap

@@ -1,7 +1,7 @@
 // The whole benchmark: builds, the demo stack, every measured session, and the figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -89,10 +89,28 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
         `Launch-gate overhead: from the later of (splash icon's picture painted, status read ended) to the tab bar ` +
         `painted with its icons, less 4 s; the picture came later in ${splashLater} of ${raw.launch.length} launches.`,
     },
-    ms('launch.homeCommit', '  part: that + 4 s to home in DOM', launch('homeCommitMs')),
-    ms('launch.homePaint', '  part: home in DOM to tab bar with icons painted', launch('homePaintMs')),
+    ms('launch.homeCommit', '  part: that + 4 s to home shown in DOM', launch('homeCommitMs')),
+    ms('launch.homePaint', '  part: home shown in DOM to tab bar with icons painted', launch('homePaintMs')),
+    {
+      id: 'launch.framePage',
+      label: "Splash leaving to the site's first page painted in the frame",
+      unit: 'ms',
+      samples: launch('framePageMs'),
+      note:
+        "Site's first page: from the DOM change that takes the splash off the screen to the web view's frame shown " +
+        'with its first page loaded (its load event), two animation frames later.',
+    },
     ms('launch.read', '  status read, own time', launch('readMs')),
-    ms('launch.cold', 'Cold start: navigation to splash icon painted', launch('coldMs')),
+    {
+      id: 'launch.cold',
+      label: 'Cold start: navigation to splash icon painted',
+      unit: 'ms',
+      samples: launch('coldMs'),
+      goal: { atMost: 300, text: '<= 300 ms' },
+      note:
+        'Cold start: the bundle is compiled (about 60 ms) and evaluated (the next row) before anything is drawn; ' +
+        'under 300 ms needs less of it evaluated before the splash.',
+    },
     ms('launch.bundle', '  bundle evaluation', launch('bundleMs')),
     {
       id: 'live.ratio',
@@ -225,12 +243,15 @@ export interface SuiteResult {
   chromium: string;
   builds: { web: 'built' | 'reused'; android: 'built' | 'reused' };
   seconds: number;
+  /** The machine's 1, 5 and 15 minute load averages as the run started and as it ended. */
+  loadAverage: { start: number[]; end: number[] };
 }
 
 const liveIds = (prefix: string, writes: number) => Array.from({ length: writes }, (_, index) => `${prefix}-${index}`);
 
 export async function runSuite(settings: BenchSettings, log: Log, signal: AbortSignal): Promise<SuiteResult> {
   const started = Date.now();
+  const loadAtStart = loadavg();
   const raw: Raw = {
     launch: [],
     history: {},
@@ -331,6 +352,7 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
       chromium: browser.version(),
       builds: { web: built ? 'built' : 'reused', android: androidOutcome.value.built ? 'built' : 'reused' },
       seconds: (Date.now() - started) / 1000,
+      loadAverage: { start: loadAtStart, end: loadavg() },
     };
   } finally {
     await stopAll();
@@ -360,6 +382,7 @@ export function writeResults(settings: BenchSettings, outcome: SuiteResult): voi
       chromium: outcome.chromium,
       cpus: cpus().length,
       cpuModel: cpus()[0]?.model ?? null,
+      loadAverage: outcome.loadAverage,
       revision: gitRevision(),
       builds: {
         ...outcome.builds,

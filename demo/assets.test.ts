@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -71,6 +72,13 @@ describe('application icon', () => {
 
   test('is what assets/icon/icon.svg draws', () => {
     expectSamePicture(icon, decodePng(renderPng(iconPath)));
+  });
+
+  test("the browser build's page preloads it under the name the bundler gives it (its content hash)", () => {
+    const page = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+    const hash = createHash('md5').update(file).digest('hex');
+    const preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
+    expect(preloads).toEqual([`/assets/assets/icon/icon.${hash}.png`]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rawGet } from './http_get';
+
+import { rawGet, rawRequest } from './http_get';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
 
 const SECRET = 'secret-outside-the-root';
@@ -93,13 +94,28 @@ describe('serving files', () => {
     expect(answer.headers.location).toBe('/sub/?v=5');
   });
 
-  test('every answer forbids caching and allows framing', async () => {
-    for (const target of ['/', '/logo.png', '/missing', '/../secret.txt']) {
-      const answer = await rawGet(plain.port, target);
-      expect(answer.headers['cache-control']).toBe('no-store');
-      expect(answer.headers['x-frame-options']).toBeUndefined();
-      expect(answer.headers['content-security-policy']).toBeUndefined();
-    }
+  test.each([
+    ['/', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+    ['/missing', 'no-store'],
+    ['/../secret.txt', 'no-store'],
+  ])('GET %s: never a stale copy (%s) and framing allowed', async (target, cacheControl) => {
+    const answer = await rawGet(plain.port, target);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers.etag === undefined).toBe(cacheControl === 'no-store');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('a file asked for again is sent again once it has changed, else answered 304', async () => {
+    const path = join(root, 'page-edited.html');
+    writeFileSync(path, '<h1>first</h1>');
+    const first = await rawGet(plain.port, '/page-edited.html');
+    const again = await rawRequest(plain.port, '/page-edited.html', { headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.status).toBe(304);
+    writeFileSync(path, '<h1>second, edited</h1>');
+    const edited = await rawRequest(plain.port, '/page-edited.html', { headers: { 'if-none-match': String(first.headers.etag) } });
+    expect([edited.status, edited.text]).toEqual([200, '<h1>second, edited</h1>']);
   });
 
   test('with framing refused, every answer says so', async () => {

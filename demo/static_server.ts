@@ -1,8 +1,9 @@
 // The demo's static file server: the sample site and the app's web build. sirv serves the files (in
-// its development mode: looked up on every request, sent with no-store, as pages are edited while the
-// demo runs); in front of it, our own refusals of paths that could step outside the root. Loopback
-// only. The site may be framed (the browser build shows its pages inside an iframe); the app's own
-// pages may not.
+// its development mode: looked up on every request, as pages are edited while the demo runs; each
+// answer with an ETag and no-cache, so a browser asks again every time and an edit shows at once,
+// while a page's preloaded picture can still be used by the page); in front of it, our own refusals
+// of paths that could step outside the root. Loopback only. The site may be framed (the browser
+// build shows its pages inside an iframe); the app's own pages may not.
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -102,6 +103,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const notFound = (res: ServerResponse) => send(res, 404, 'Not Found');
   const serve = sirv(root, {
     dev: true,
+    // no-store would keep the browser from using a preloaded file (the splash's icon) when the page
+    // asks for it: it would fetch it a second time.
+    etag: true,
     extensions,
     // Client-side routes have no extension; a missing script or image stays a 404.
     single: options.spaFallback ?? false,

@@ -47,16 +47,25 @@ function startOptions() {
 // Functions handed to the page run there as their source text after Babel: anything that needs a
 // Babel helper (array destructuring, async) breaks in the page, so they stay plain.
 
-/** Records when each of these first matches in the DOM, on the page's own clock. */
+/**
+ * Records when each of these is first shown (in the DOM and not hidden), on the page's own clock:
+ * the home screen is in the DOM, out of sight, while the splash is up.
+ */
 function watchAppearances(selectors: Record<string, string>) {
   const seen: Record<string, number> = {};
   (window as unknown as TestWindow).__e2eSeen = seen;
   const check = () => {
     for (const name of Object.keys(selectors)) {
-      if (!(name in seen) && document.querySelector(selectors[name] as string)) seen[name] = Date.now();
+      const element = document.querySelector(selectors[name] as string);
+      if (!(name in seen) && element && element.checkVisibility()) seen[name] = Date.now();
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 }
 
 const watched = {

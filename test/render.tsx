@@ -47,6 +47,6 @@ export function renderInNavigation(ui: ReactElement, services: AppServices, sett
 
 /** A splash outside the navigator: its status is never read here, so it never replaces itself. */
 export const splashProps = {
-  navigation: { replace: jest.fn() },
+  navigation: { replace: jest.fn(), preload: jest.fn() },
   route: { key: 'splash', name: 'Splash' },
 } as unknown as ComponentProps<typeof SplashScreen>;

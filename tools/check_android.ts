@@ -24,6 +24,7 @@ import {
 } from '../plugins/permissions';
 import { releaseRules } from '../plugins/release_build';
 import { releaseSigningVariables } from '../plugins/release_signing';
+import { readStartingWindowFiles, startingWindowFaults } from './starting_window';
 
 import { productionBuildEnv } from './build_env';
 
@@ -849,12 +850,14 @@ Runs \`expo prebuild --platform android --no-install\` in a temporary copy of th
 checks the generated project: package, label and version as in app/config.ts; the minimum SDK the
 README states, target and compile SDK at least ${storeTargetSdk}; only allowed permissions (the app's
 and the autolinked libraries' manifests), the unused ones blocked, the ones the app relies on
-present, CAMERA never, WRITE_EXTERNAL_STORAGE up to Android 9 only; the camera intents under <queries>; only the exported components and intent
-filters of plugins/exported_components.ts; no cleartext http; backup off, with rules for device
-transfers; the notification icon (a white shape on transparent), colour and default channel, created
-at start; the analytics advertising settings off; code and resource shrinking in release, with R8's
-optimizing rules and no rule that turns shrinking off; native debug symbols and the Hermes source map
-kept; release signing from the environment, never the debug key; the google-services plugin; the ABIs.
+present, CAMERA never, WRITE_EXTERNAL_STORAGE up to Android 9 only; the camera intents under
+<queries>; only the exported components and intent filters of plugins/exported_components.ts; no
+cleartext http; backup off, with rules for device transfers; the notification icon (a white shape on
+transparent), colour and default channel, created at start; the analytics advertising settings off;
+code and resource shrinking in release, with R8's optimizing rules and no rule that turns shrinking
+off; native debug symbols and the Hermes source map kept; release signing from the environment, never
+the debug key; the google-services plugin; the ABIs; the Activity's starting window (the icon centred
+on white, within what Android shows of it).
 Prints one line per fault and exits 1, or one line saying what was checked.
 
   --keep   keep the temporary copy and print its path`;
@@ -892,7 +895,10 @@ async function main(argv: string[]): Promise<number> {
       notificationColor: colors.teal,
       minSdk: androidMinSdk,
     };
-    const faults = await findFaults(files, expected);
+    const faults = [
+      ...(await findFaults(files, expected)),
+      ...(await startingWindowFaults(readStartingWindowFiles(join(work, 'android')))),
+    ];
     for (const fault of faults) console.error(`android: ${fault}`);
     if (faults.length === 0) {
       console.log(
@@ -904,7 +910,8 @@ async function main(argv: string[]): Promise<number> {
           'exported components as listed; no cleartext; backup off; ' +
           `notification icon, colour ${expected.notificationColor} and channel; advertising settings off; ` +
           `release minified with ${releaseRules}, resources shrunk, native symbols kept, ` +
-          `signed from the environment; google-services applied; ABIs ${releaseAbis.join(', ')}.`,
+          `signed from the environment; google-services applied; ABIs ${releaseAbis.join(', ')}; ` +
+          'starting window: the icon centred on white, handing over to a white window.',
       );
     }
     return faults.length === 0 ? 0 : 1;

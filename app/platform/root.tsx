@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { AppState } from 'react-native';
 
 import { activityGone } from './activity';
+import { holdLaunchScreen } from './launch_screen';
 import type { RootEvents } from './types';
 
 // The root draws nothing (the launch screen stays) until start-up hands over the shell. The shell
@@ -22,8 +23,10 @@ function subscribe(listener: () => void) {
  * Registers the root component. `onMount` runs at each mount, that is once an Activity shows it;
  * `onReturn` when that Activity is resumed after it was paused (AppStateModule reports onHostPause
  * as "background" and onHostResume as "active").
+ * The starting window stays until the splash releases it.
  */
 export function registerRoot({ onMount, onReturn }: RootEvents): void {
+  holdLaunchScreen();
   function Root() {
     useEffect(() => {
       onMount();

@@ -278,6 +278,9 @@ function answers() {
         phone.orientationOf.set(phone.activity, orientation);
       }),
     },
+    // SplashScreenModule.kt: preventAutoHideAsync resolves true and keeps the starting window until
+    // hide (SplashScreenManager.kt); neither needs an Activity.
+    splashScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn(() => {}) },
     // DeviceModule.kt: osInternalBuildId is Build.ID, osBuildId is Build.DISPLAY; read at load.
     device: { osInternalBuildId: 'TQ3A.230901.001', osBuildId: 'TQ3A.230901.001 release-keys' },
     // IntentModule.kt: openURL starts an ACTION_VIEW activity, which package visibility does not
@@ -418,6 +421,7 @@ expoModules.ExpoScreenOrientation = androidNatives.orientation;
 expoModules.ExpoDevice = androidNatives.device;
 expoModules.ExpoSharing = androidNatives.sharing;
 expoModules.ExponentConstants = { manifest: { name: 'Storefront', extra: { settings: buildSettings } } };
+expoModules.ExpoSplashScreen = androidNatives.splashScreen;
 
 beforeEach(() => {
   resetAndroidNatives();
