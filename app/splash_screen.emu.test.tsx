@@ -213,7 +213,10 @@ test('a splash that goes away before its timer fires does not navigate a dead sc
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(jest.getTimerCount()).toBeGreaterThan(0);
   view.unmount();
-  // The splash's own timer went with it, as did those of the home screen preloaded behind it.
+  // The page spinner's animation, stopped by the unmount, hands its last operations to the native
+  // animation module within a frame (NativeAnimatedHelper batches them); after that frame the
+  // splash's own timer must be gone with it, as must those of the home screen preloaded behind it.
+  await advance(16);
   expect(jest.getTimerCount()).toBe(0);
   await advance(splashDelayMs);
   expect(errors).not.toHaveBeenCalled();

@@ -113,7 +113,8 @@ describe('the home screen behind the splash', () => {
   ])('the first page %s', async (_name, finished, spinner) => {
     await launch(true);
     const webView = () => screen.getByTestId('webview', all);
-    await act(async () => fireEvent(webView(), 'loadStart'));
+    const url = (webView().props.source as { uri: string }).uri;
+    await act(async () => fireEvent(webView(), 'loadStart', { nativeEvent: { url, loading: true } }));
     if (finished) await act(async () => fireEvent(webView(), 'loadEnd'));
     await advance(splashDelayMs);
     expect(screen.queryByTestId('page-spinner') !== null).toBe(spinner);
