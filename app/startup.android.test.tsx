@@ -5,7 +5,10 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
+import { compileAhead } from '../test/compile_ahead';
 import { androidNatives, resetAndroidNatives, withoutActivity } from '../test/setup/android_natives';
+
+compileAhead(require.resolve('../index'));
 
 // What app.config.ts compiles in for a production build; the build embeds the config, and
 // expo-constants reads it from its native module (ExponentConstants.manifest) when it loads.
