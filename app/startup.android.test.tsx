@@ -8,6 +8,7 @@ import { AppRegistry, Platform } from 'react-native';
 import { compileAhead } from '../test/compile_ahead';
 import { androidNatives, resetAndroidNatives, withoutActivity } from '../test/setup/android_natives';
 
+// About 900 modules: 20 s to compile on a clean machine, paid here rather than inside the test.
 compileAhead(require.resolve('../index'));
 
 // What app.config.ts compiles in for a production build; the build embeds the config, and
