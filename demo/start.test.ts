@@ -1,14 +1,16 @@
 // The demo's orchestration, without a real web export (far too slow here): a prepared one-page
 // build stands in for it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
 import { getUrl } from './http_get';
+import { checkPortFree } from './static_server';
 import { adminHeaders, documentUrl } from './seed';
 import {
+  DemoAborted,
   DemoPortError,
   UsageError,
   buildEnvironment,
@@ -43,6 +45,17 @@ function occupy(): Promise<{ port: number; server: Server }> {
 }
 
 const closeServer = (server: Server) => new Promise<void>((r) => server.close(() => r()));
+
+/** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
+function recordedEmulator(temp: string, port: number): number | null {
+  const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
+  const records = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.json')) : [];
+  for (const name of records) {
+    const entry = JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number };
+    if (entry.port === port) return entry.pid;
+  }
+  return null;
+}
 
 describe('command line', () => {
   const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, emulatorPort: 8080 };
@@ -216,6 +229,25 @@ describe('the whole demo', () => {
   }, startLimit);
 });
 
+describe('stopped while starting', () => {
+  test('an abort while the emulator starts: the start rejects, and nothing it started still runs', async () => {
+    const ports = { appPort: await freePort(), sitePort: await freePort(), emulatorPort: await freePort() };
+    const starting = new AbortController();
+    const log = (line: string) => {
+      if (line.startsWith('Starting the Firestore emulator')) starting.abort();
+    };
+    try {
+      const attempt = startDemo({ ...ports, projectId: 'demo-start', buildDir, skipBuild: true, log, signal: starting.signal });
+      await expect(attempt).rejects.toBeInstanceOf(DemoAborted);
+      for (const port of Object.values(ports)) await expect(checkPortFree(port)).resolves.toBeUndefined();
+    } finally {
+      // An emulator left running must not outlive the test (nor keep Jest waiting for it).
+      const left = recordedEmulator(tmpdir(), ports.emulatorPort);
+      if (left !== null && isAlive(left)) process.kill(left, 'SIGKILL');
+    }
+  }, startLimit);
+});
+
 describe('the command', () => {
   const tsxEntry = ['--import', 'tsx', join(__dirname, 'start.ts')];
 
@@ -338,15 +370,10 @@ describe('the command', () => {
     }
   }, 2 * startLimit);
 
-  /** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
   function recordedPidIn(temp: string, port: number): number {
-    const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
-    const records = readdirSync(dir)
-      .filter((name) => name.endsWith('.json'))
-      .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number });
-    const record = records.find((entry) => entry.port === port);
-    if (!record) throw new Error(`no emulator recorded on port ${port} in ${dir}`);
-    return record.pid;
+    const pid = recordedEmulator(temp, port);
+    if (pid === null) throw new Error(`no emulator recorded on port ${port} under ${temp}`);
+    return pid;
   }
 
   type Cli = ReturnType<typeof run>;

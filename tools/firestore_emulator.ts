@@ -305,20 +305,22 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
   };
   process.once('exit', kill);
 
-  const stop = async () => {
-    stopping = true;
-    process.removeListener('exit', kill);
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(kill, 5000);
-      await exited;
-      clearTimeout(timer);
-    } else {
-      await exited;
-    }
-    rmSync(record, { force: true });
-    rmSync(log, { force: true });
-  };
+  let stopped: Promise<void> | null = null;
+  const stop = () =>
+    (stopped ??= (async () => {
+      stopping = true;
+      process.removeListener('exit', kill);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(kill, 5000);
+        await exited;
+        clearTimeout(timer);
+      } else {
+        await exited;
+      }
+      rmSync(record, { force: true });
+      rmSync(log, { force: true });
+    })());
 
   const hostPort = `${HOST}:${port}`;
   try {
