@@ -84,6 +84,9 @@ describe('command line', () => {
     [['--site-port', '70000'], {}, /--site-port must be a port number/],
     [['--site-port', '-1'], {}, /site-port/],
     [['--emulator-port', '80.5'], {}, /--emulator-port must be a port number/],
+    // Whole numbers only, from the first character to the last, though Number() reads more.
+    [['--app-port', '+8080'], {}, /--app-port must be a port number/],
+    [['--app-port', '8e3'], {}, /--app-port must be a port number/],
     [[], { DEMO_EMULATOR_PORT: 'x1' }, /DEMO_EMULATOR_PORT must be a port number/],
     [['--port', '1'], {}, /--port/],
     [['extra'], {}, /extra/],
