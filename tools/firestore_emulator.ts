@@ -268,14 +268,14 @@ async function expectOk(answer: Promise<HttpAnswer>, what: string): Promise<void
 }
 
 export async function startEmulator(options: StartOptions = {}): Promise<Emulator> {
-  const jar = findEmulatorJar();
-  checkJava();
-  await stopLeftovers();
-  const port = options.port ?? (await freePort());
   const projectId = options.projectId ?? 'demo-local';
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The emulator runs only demo- projects, not "${projectId}".`);
   }
+  const jar = findEmulatorJar();
+  checkJava();
+  await stopLeftovers();
+  const port = options.port ?? (await freePort());
   mkdirSync(recordDir, { recursive: true });
   const log = join(recordDir, `${randomUUID()}.log`);
   const logFd = openSync(log, 'w');
