@@ -13,12 +13,7 @@ const esmPackages = [
   'react-native-webview',
   '@material/material-color-utilities',
 ];
-const transformIgnorePatterns = [
-  `/node_modules/(?!(${esmPackages.join('|')}))`,
-  // Paper ships CommonJS already (its images still go through the asset transform): compiling its
-  // ~160 files again took about 3 s of every cold worker.
-  '/node_modules/react-native-paper/lib/commonjs/.+\\.js$',
-];
+const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];
 const emulatorSetup = {
   globalSetup: '<rootDir>/test/setup/emulator_global_setup.ts',
   globalTeardown: '<rootDir>/test/setup/emulator_global_teardown.ts',
