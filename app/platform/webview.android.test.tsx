@@ -56,9 +56,8 @@ describe('where a page goes', () => {
     try {
       const { native, output } = show();
       fireEvent(native, 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 8, navigationType: 'click' } });
-      // The stand-in rejects at once; Node reports a rejection nobody handled as soon as this turn's
-      // microtasks have run, before it runs the next immediate.
-      await new Promise((settled) => setImmediate(settled));
+      // Node reports a rejection nobody handled once the microtasks have run.
+      await new Promise((settled) => setTimeout(settled, 50));
       expect(androidNatives.webview.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
       expect(androidNatives.intent.openURL).toHaveBeenCalledWith(url);
       expect(output).toEqual([]);
