@@ -46,15 +46,13 @@ function occupy(): Promise<{ port: number; server: Server }> {
 
 const closeServer = (server: Server) => new Promise<void>((r) => server.close(() => r()));
 
-/** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
-function recordedEmulator(temp: string, port: number): number | null {
+/** The emulators demos recorded under this temporary folder, each with the process that started it. */
+function recordedEmulators(temp: string): { pid: number; port: number; owner: number }[] {
   const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
-  const records = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.json')) : [];
-  for (const name of records) {
-    const entry = JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number };
-    if (entry.port === port) return entry.pid;
-  }
-  return null;
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number; owner: number });
 }
 
 describe('command line', () => {
@@ -239,14 +237,18 @@ describe('stopped while starting', () => {
     const log = (line: string) => {
       if (line.startsWith('Starting the Firestore emulator')) starting.abort();
     };
+    // Emulators this process runs that were not running before (the run's own may be one of them).
+    const before = new Set(recordedEmulators(tmpdir()).map((entry) => entry.pid));
+    const runningHere = () =>
+      recordedEmulators(tmpdir()).filter((entry) => entry.owner === process.pid && !before.has(entry.pid) && isAlive(entry.pid));
     try {
       const attempt = startDemo({ ...ports, projectId: 'demo-start', buildDir, skipBuild: true, log, signal: starting.signal });
       await expect(attempt).rejects.toBeInstanceOf(DemoAborted);
+      expect(runningHere()).toEqual([]);
       for (const port of Object.values(ports)) await expect(checkPortFree(port)).resolves.toBeUndefined();
     } finally {
       // An emulator left running must not outlive the test (nor keep Jest waiting for it).
-      const left = recordedEmulator(tmpdir(), ports.emulatorPort);
-      if (left !== null && isAlive(left)) process.kill(left, 'SIGKILL');
+      for (const { pid } of runningHere()) process.kill(pid, 'SIGKILL');
     }
   }, startLimit);
 });
@@ -374,9 +376,9 @@ describe('the command', () => {
   }, 2 * startLimit);
 
   function recordedPidIn(temp: string, port: number): number {
-    const pid = recordedEmulator(temp, port);
-    if (pid === null) throw new Error(`no emulator recorded on port ${port} under ${temp}`);
-    return pid;
+    const record = recordedEmulators(temp).find((entry) => entry.port === port);
+    if (!record) throw new Error(`no emulator recorded on port ${port} under ${temp}`);
+    return record.pid;
   }
 
   type Cli = ReturnType<typeof run>;
