@@ -15,6 +15,7 @@ const goodCloud = {
   storageBucket: 'example-fake-project.appspot.com',
 };
 const production = { profile: 'production', cloud: goodCloud, siteBase: 'https://shop.example.com/' };
+const demo = { profile: 'demo', cloud: demoProfile.cloud, siteBase: 'http://127.0.0.1:8090/', firestoreEmulator: '127.0.0.1:8080' };
 
 describe('validateSettings', () => {
   test.each<[string, unknown, string]>([
@@ -35,10 +36,30 @@ describe('validateSettings', () => {
       'firestoreEmulator "10.0.0.2:8080" is invalid',
     ],
     ['nothing at all', undefined, 'The build carries no app settings.'],
+    // Each check holds the whole value: right at the start and wrong after it, and the reverse.
+    ['bucket given as an address', { ...production, cloud: { ...goodCloud, storageBucket: `gs://${goodCloud.storageBucket}` } }, 'storageBucket is malformed'],
+    ['bucket with a path', { ...production, cloud: { ...goodCloud, storageBucket: `${goodCloud.storageBucket}/images` } }, 'storageBucket is malformed'],
+    ['api key one character too long', { ...production, cloud: { ...goodCloud, apiKey: `${goodCloud.apiKey}K` } }, 'apiKey is malformed'],
+    ['demo project id with demo- inside', { ...demo, cloud: { ...demoProfile.cloud, projectId: 'shop-demo-storefront' } }, 'must start with "demo-"'],
+    ['demo site on a host that starts like loopback', { ...demo, siteBase: 'http://127.0.0.1.shop.example.com/' }, 'it must use https'],
+    ['demo emulator host that ends like loopback', { ...demo, firestoreEmulator: '10.127.0.0.1:8080' }, 'firestoreEmulator "10.127.0.0.1:8080" is invalid'],
+    ['demo emulator that only ends in localhost', { ...demo, firestoreEmulator: 'shop-localhost:8080' }, 'is invalid'],
+    ['demo emulator with more after the port', { ...demo, firestoreEmulator: '127.0.0.1:8080/v1' }, 'firestoreEmulator "127.0.0.1:8080/v1" is invalid'],
   ])('%s: one message naming the value', (_name, raw, message) => {
     expect(() => validateSettings(raw)).toThrow(ConfigError);
     expect(() => validateSettings(raw)).toThrow(message);
   });
+
+  test.each(Object.keys(goodCloud) as (keyof typeof goodCloud)[])(
+    'cloud option %s with a space before or after it is malformed',
+    (key) => {
+      for (const value of [` ${goodCloud[key]}`, `${goodCloud[key]} `]) {
+        expect(() => validateSettings({ ...production, cloud: { ...goodCloud, [key]: value } })).toThrow(
+          `Cloud option ${key} is malformed`,
+        );
+      }
+    },
+  );
 
   test('the demo may use http on loopback and its local emulator', () => {
     expect(

@@ -14,21 +14,12 @@ import { ServicesProvider, useServices } from './app_services';
 import { appTitle, colors, notificationPermissionRequest, type AppSettings } from './config';
 import { ErrorScreen } from './error_screen';
 import { HomeScreen } from './home_screen';
+import { namedRoutes, type RootStackParamList } from './routes';
 import { SplashScreen } from './splash_screen';
 import { appTheme } from './theme';
 import { platformLog } from './platform/log';
 import type { Analytics, AppServices, Log, PushMessage, RootEvents } from './platform/types';
 import { errorText } from './platform/types';
-
-
-export type RootStackParamList = {
-  Splash: undefined;
-  Home: undefined;
-  Error: undefined;
-};
-
-/** Routes whose appearance is reported as a screen view, by their analytics name. */
-export const namedRoutes: Partial<Record<keyof RootStackParamList, string>> = { Splash: '/' };
 
 /** Runs in its own context when a push arrives while the app is in the background. */
 export async function _firebaseMessagingBackgroundHandler(

@@ -44,6 +44,7 @@ describe('parseNotification', () => {
     ['data address', { title: 'T', imageUrl: 'data:image/png;base64,AAAA', timestamp: sent }, { title: 'T', body: '' }],
     ['bare host', { title: 'T', imageUrl: 'img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
     ['scheme only', { title: 'T', imageUrl: 'https://', timestamp: sent }, { title: 'T', body: '' }],
+    ['a web address inside another', { title: 'T', imageUrl: 'content://media/picker?from=https://img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
   ])('%s', (_, data, expected) => {
     const entry = parse(data);
     expect(entry).toEqual({ kind: 'notification', id: 'n1', sentAt: sentText, ...expected });

@@ -7,8 +7,8 @@ import { Appbar } from 'react-native-paper';
 import { useServices } from './app_services';
 import { appTitle, colors } from './config';
 import { releaseLaunchScreen } from './platform/launch_screen';
+import type { RootStackParamList } from './routes';
 import { StatusBarStrip } from './status_bar';
-import type { RootStackParamList } from './main';
 import { errorText, fieldKind, type DocumentStore, type Fields, type Log } from './platform/types';
 
 /** How long the splash stays after the flag has been read. */

@@ -36,18 +36,21 @@ async function update(device = fakeDevice(buildId), store = client.store) {
   return log;
 }
 
+const updated = [{ output: 'console', line: '✅ User activity updated with token' }];
+
 test('first launch on a new build: creates exactly the three fields, typed', async () => {
   const before = Date.now();
   const log = await update();
   const after = Date.now();
+  // What the service said comes first: when it failed (the SDK offline on a busy machine), that is the news.
+  expect(log.lines).toEqual(updated);
   const fields = await readDocument(project, path);
-  expect(Object.keys(fields!).sort()).toEqual(['device_id', 'device_name', 'last_active']);
+  expect(Object.keys(fields ?? {}).sort()).toEqual(['device_id', 'device_name', 'last_active']);
   expect(fields!.device_id).toEqual({ stringValue: buildId });
   expect(fields!.device_name).toEqual({ stringValue: 'Android' });
   const stored = Date.parse((fields!.last_active as { timestampValue: string }).timestampValue);
   expect(stored).toBeGreaterThanOrEqual(before);
   expect(stored).toBeLessThanOrEqual(after);
-  expect(log.lines).toEqual([{ output: 'console', line: '✅ User activity updated with token' }]);
 });
 
 test('next launch: updates the three fields, last_active the time the build id arrived, keeps the operator\'s field', async () => {
@@ -70,17 +73,17 @@ test('next launch: updates the three fields, last_active the time the build id a
   };
   const log = await update(device);
   jest.restoreAllMocks();
+  expect(log.lines).toEqual(updated);
   const fields = await readDocument(project, path);
   expect(fields!.note).toEqual({ stringValue: 'lab phone' });
   expect(fields!.device_id).toEqual({ stringValue: buildId });
   expect(fields!.device_name).toEqual({ stringValue: 'Android' });
   expect(fields!.last_active).toEqual({ timestampValue: '2027-01-15T08:00:00.123Z' });
-  expect(log.console()).toEqual(['✅ User activity updated with token']);
 });
 
 test('the record is keyed by the build id: two builds, two documents', async () => {
-  await update(fakeDevice('AP2A.240805.005'));
-  await update(fakeDevice(buildId));
+  expect((await update(fakeDevice('AP2A.240805.005'))).lines).toEqual(updated);
+  expect((await update(fakeDevice(buildId))).lines).toEqual(updated);
   expect(await readDocument(project, 'users_activity/AP2A.240805.005')).not.toBeNull();
   expect(await readDocument(project, path)).not.toBeNull();
 });

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
 import { groupMembers } from './build_records';
 import { getUrl, rawRequest } from './http_get';
+import { checkPortFree } from './static_server';
 import { adminHeaders, documentUrl } from './seed';
 import {
+  DemoAborted,
   DemoPortError,
   UsageError,
   browserRefusedPorts,
@@ -46,6 +48,15 @@ function occupy(): Promise<{ port: number; server: Server }> {
 
 const closeServer = (server: Server) => new Promise<void>((r) => server.close(() => r()));
 
+/** The emulators demos recorded under this temporary folder, each with the process that started it. */
+function recordedEmulators(temp: string): { pid: number; port: number; owner: number }[] {
+  const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number; owner: number });
+}
+
 describe('command line', () => {
   const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, emulatorPort: 8080 };
 
@@ -73,6 +84,9 @@ describe('command line', () => {
     [['--site-port', '70000'], {}, /--site-port must be a port number/],
     [['--site-port', '-1'], {}, /site-port/],
     [['--emulator-port', '80.5'], {}, /--emulator-port must be a port number/],
+    // Whole numbers only, from the first character to the last, though Number() reads more.
+    [['--app-port', '+8080'], {}, /--app-port must be a port number/],
+    [['--app-port', '8e3'], {}, /--app-port must be a port number/],
     [[], { DEMO_EMULATOR_PORT: 'x1' }, /DEMO_EMULATOR_PORT must be a port number/],
     [['--port', '1'], {}, /--port/],
     [['extra'], {}, /extra/],
@@ -225,6 +239,29 @@ describe('the whole demo', () => {
       expect(isAlive(demo.emulator.pid)).toBe(false);
     } finally {
       if (!stopped) await demo.stop();
+    }
+  }, startLimit);
+});
+
+describe('stopped while starting', () => {
+  test('an abort while the emulator starts: the start rejects, and nothing it started still runs', async () => {
+    const ports = { appPort: await freePort(), sitePort: await freePort(), emulatorPort: await freePort() };
+    const starting = new AbortController();
+    const log = (line: string) => {
+      if (line.startsWith('Starting the Firestore emulator')) starting.abort();
+    };
+    // Emulators this process runs that were not running before (the run's own may be one of them).
+    const before = new Set(recordedEmulators(tmpdir()).map((entry) => entry.pid));
+    const runningHere = () =>
+      recordedEmulators(tmpdir()).filter((entry) => entry.owner === process.pid && !before.has(entry.pid) && isAlive(entry.pid));
+    try {
+      const attempt = startDemo({ ...ports, projectId: 'demo-start', buildDir, skipBuild: true, log, signal: starting.signal });
+      await expect(attempt).rejects.toBeInstanceOf(DemoAborted);
+      expect(runningHere()).toEqual([]);
+      for (const port of Object.values(ports)) await expect(checkPortFree(port)).resolves.toBeUndefined();
+    } finally {
+      // An emulator left running must not outlive the test (nor keep Jest waiting for it).
+      for (const { pid } of runningHere()) process.kill(pid, 'SIGKILL');
     }
   }, startLimit);
 });
@@ -403,12 +440,8 @@ describe('the command', () => {
 
   /** The pid of the emulator a demo recorded on this port (its records live under the temporary folder). */
   function recordedPidIn(temp: string, port: number): number {
-    const dir = join(temp, `firestore-emulators-${process.getuid?.() ?? 'user'}`);
-    const records = readdirSync(dir)
-      .filter((name) => name.endsWith('.json'))
-      .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as { pid: number; port: number });
-    const record = records.find((entry) => entry.port === port);
-    if (!record) throw new Error(`no emulator recorded on port ${port} in ${dir}`);
+    const record = recordedEmulators(temp).find((entry) => entry.port === port);
+    if (!record) throw new Error(`no emulator recorded on port ${port} under ${temp}`);
     return record.pid;
   }
 

@@ -286,20 +286,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   let emulator: Emulator | null = null;
   let relay: FirestoreRelay | null = null;
   let build: ChildProcess | null = null;
-  let stopping: Promise<void> | null = null;
-  const stop = () => {
-    stopping ??= (async () => {
-      const pid = build?.pid;
-      if (pid !== undefined) {
-        try {
-          process.kill(-pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
+  // Stops what has started by now: after an abort, a step still under way finishes, and the stop
+  // that follows it ends what that step started. Each part stops once, however often this runs.
+  const stop = async () => {
+    const pid = build?.pid;
+    if (pid !== undefined) {
+      try {
+        process.kill(-pid, 'SIGTERM');
+      } catch {
+        // Already gone.
       }
-      await Promise.all([app?.close(), site?.close(), relay?.close(), emulator?.stop()]);
-    })();
-    return stopping;
+    }
+    await Promise.all([app?.close(), site?.close(), relay?.close(), emulator?.stop()]);
   };
   const onAbort = () => void stop();
   signal?.addEventListener('abort', onAbort, { once: true });

@@ -37,6 +37,10 @@ beforeAll(async () => {
   writeFileSync(join(base, 'root.html'), SECRET);
   symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
   symlinkSync(join(base, 'secret.txt'), join(root, 'leak.html'));
+  // A folder beside the root whose name starts with the root's.
+  mkdirSync(join(base, 'root-private'));
+  writeFileSync(join(base, 'root-private', 'secret.txt'), SECRET);
+  symlinkSync(join(base, 'root-private', 'secret.txt'), join(root, 'next-door.txt'));
   plain = await startStaticServer({ root, port: 0 });
   spa = await startStaticServer({ root, port: 0, spaFallback: true });
   unframed = await startStaticServer({ root, port: 0, spaFallback: true, refuseFraming: true });
@@ -160,6 +164,7 @@ describe('paths that reach outside the root are refused', () => {
     // Through a link inside the root, asked for by its name or without its extension.
     ['/link.txt', 404],
     ['/leak', 404],
+    ['/next-door.txt', 404],
   ])('GET %s gives %i', async (target, status) => {
     for (const server of [plain, spa]) {
       const answer = await rawGet(server.port, target);

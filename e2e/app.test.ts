@@ -89,16 +89,24 @@ describeInChromium('the browser build', (chromiumPath) => {
   let session: Session;
   let seededAt: Date;
 
+  // A start that runs out of time goes on in the background: afterAll stops whatever it started.
+  const starting = new AbortController();
+  let demoStart: Promise<RunningDemo> | undefined;
+  let browserStart: Promise<Browser> | undefined;
+
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
-    demo = await startDemo(startOptions());
-    browser = await launchChromium(chromiumPath);
+    demoStart = startDemo({ ...startOptions(), signal: starting.signal });
+    demo = await demoStart;
+    browserStart = launchChromium(chromiumPath);
+    browser = await browserStart;
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await demo?.stop();
-  }, 30_000);
+    starting.abort();
+    await browserStart?.then((started) => started.close(), () => {});
+    await demoStart?.then((started) => started.stop(), () => {});
+  }, 60_000);
 
   beforeEach(async () => {
     await clearProject(demo.emulator.hostPort, demo.projectId);

@@ -6,6 +6,7 @@ import { Command } from 'commander';
 import { UsageError } from './errors';
 import { maxPushPayloadBytes, type RawNotification } from './notify';
 import { defaultTimeLimitMs } from './operations';
+import type { TargetOptions } from './target';
 
 export const toolName = 'ops';
 
@@ -14,11 +15,6 @@ const commandNames: readonly string[] = ['status', 'notify', 'notifications', 'd
 
 export const defaultLimit = 20;
 export const maxLimit = 500;
-
-export interface TargetOptions {
-  emulator?: string;
-  project?: string;
-}
 
 export interface Common {
   json: boolean;

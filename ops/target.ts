@@ -1,10 +1,15 @@
 // Which database the tool talks to, decided before anything connects. The emulator and a real
 // project are kept strictly apart: a real id never goes to the emulator and a demo- id never
 // leaves the machine.
-import type { TargetOptions } from './args';
 import { UsageError } from './errors';
 import { demoProfile } from '../app/config';
 import { pushTopic, type ImagePolicy } from './notify';
+
+/** The target as the command line names it, before it is checked. */
+export interface TargetOptions {
+  emulator?: string;
+  project?: string;
+}
 
 export type Target =
   | { kind: 'emulator'; hostPort: string; projectId: string }

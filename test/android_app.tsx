@@ -6,7 +6,12 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { developerLogPrefix } from '../app/platform/log';
+import { compileAhead } from './compile_ahead';
 import { androidNatives, phone } from './setup/android_natives';
+
+// About 900 modules: 20 s to compile on a clean machine, paid as the test file loads rather than
+// inside a test's time limit.
+compileAhead(require.resolve('../index'));
 
 /** Loads the bundle as the platform does, with nothing mounted; returns what it registered as "main". */
 export function loadBundle(): ComponentType {

@@ -621,8 +621,12 @@ describe('reading Gradle files', () => {
     '    flavor "{" // a brace in a string',
     '    buildTypes {',
     '        releaseCandidate { minifyEnabled false }',
+    '        prerelease { minifyEnabled false }',
     '        release {',
     '            nested { minifyEnabled false }',
+    // Names that only start or only end like the setting.
+    '            minifyEnabledForTests false',
+    '            debug.minifyEnabled false',
     '            minifyEnabled = enableMinify // from gradle.properties',
     '        }',
     '    }',
@@ -643,6 +647,9 @@ describe('reading Gradle files', () => {
     ['', 'enableMinify', false],
     ['', 'true', true],
     ['', 'undefinedName', false],
+    // Only a whole name is looked up as a variable; anything more is not understood, so off.
+    ['android.enableMinifyInReleaseBuilds=true', 'enableMinify || true', false],
+    ['android.enableMinifyInReleaseBuilds=true', '(enableMinify', false],
   ])('flag %j, %s: %s', (properties, expression, value) => {
     const [key, setting] = properties.split('=');
     expect(gradleFlag(expression, text, new Map(key && setting ? [[key, setting]] : []))).toBe(value);

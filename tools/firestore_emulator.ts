@@ -268,14 +268,14 @@ async function expectOk(answer: Promise<HttpAnswer>, what: string): Promise<void
 }
 
 export async function startEmulator(options: StartOptions = {}): Promise<Emulator> {
-  const jar = findEmulatorJar();
-  checkJava();
-  await stopLeftovers();
-  const port = options.port ?? (await freePort());
   const projectId = options.projectId ?? 'demo-local';
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The emulator runs only demo- projects, not "${projectId}".`);
   }
+  const jar = findEmulatorJar();
+  checkJava();
+  await stopLeftovers();
+  const port = options.port ?? (await freePort());
   mkdirSync(recordDir, { recursive: true });
   const log = join(recordDir, `${randomUUID()}.log`);
   const logFd = openSync(log, 'w');
@@ -305,20 +305,22 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
   };
   process.once('exit', kill);
 
-  const stop = async () => {
-    stopping = true;
-    process.removeListener('exit', kill);
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(kill, 5000);
-      await exited;
-      clearTimeout(timer);
-    } else {
-      await exited;
-    }
-    rmSync(record, { force: true });
-    rmSync(log, { force: true });
-  };
+  let stopped: Promise<void> | null = null;
+  const stop = () =>
+    (stopped ??= (async () => {
+      stopping = true;
+      process.removeListener('exit', kill);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(kill, 5000);
+        await exited;
+        clearTimeout(timer);
+      } else {
+        await exited;
+      }
+      rmSync(record, { force: true });
+      rmSync(log, { force: true });
+    })());
 
   const hostPort = `${HOST}:${port}`;
   try {

@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { jarCandidates, startEmulator } from './firestore_emulator';
+
+test("from the Firebase CLI's cache, only files named exactly as its emulator jars are", () => {
+  const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
+  const cache = join(home, '.cache/firebase/emulators');
+  try {
+    mkdirSync(cache, { recursive: true });
+    const names = [
+      'cloud-firestore-emulator-v1.19.7.jar',
+      // A download under way, and a copy someone kept.
+      'cloud-firestore-emulator-v1.20.0.jar.tmp',
+      'backup-cloud-firestore-emulator-v1.21.0.jar',
+    ];
+    for (const name of names) writeFileSync(join(cache, name), '');
+    const fromCache = jarCandidates({ NODE_ENV: 'test' }, home).filter((path) => path.startsWith(cache));
+    expect(fromCache).toEqual([join(cache, 'cloud-firestore-emulator-v1.19.7.jar')]);
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
+test.each(['example-shop', 'shop-demo-x', 'Demo-x'])('a project %s is refused before anything starts', async (projectId) => {
+  const started = startEmulator({ projectId });
+  try {
+    await expect(started).rejects.toThrow(`The emulator runs only demo- projects, not "${projectId}".`);
+  } finally {
+    await started.then((emulator) => emulator.stop(), () => {});
+  }
+});
