@@ -97,8 +97,18 @@ describe('a wedged emulator', () => {
     expect((JSON.parse(notify?.stderr.trim() ?? '') as { error: string }).error).toMatch(
       /^Firestore did not answer within 1 s \(writing notifications\/(\w{20})\): it may or may not have been written, and no push was sent\. .*\(notify --resend \1\)\.$/,
     );
-    // They reached the emulator and were left waiting there.
-    expect(wedged.held()).toBeGreaterThan(0);
+  });
+
+  // With a limit of 1 s, a loaded machine may end a run before its client has even connected; with
+  // more time the call is sure to get there.
+  test('a command reaches the emulator and is left waiting there until its limit', async () => {
+    const before = wedged.held();
+    const result = await opsProcess(['status', '--emulator', wedged.hostPort, '--project', projectId, '--timeout', '5']);
+    expect([result.status, result.stderr.trim().split('\n').at(-1)]).toEqual([
+      1,
+      'ops: Firestore did not answer within 5 s (reading app_config/status).',
+    ]);
+    expect(wedged.held()).toBeGreaterThan(before);
   });
 
   test('the console answers each page with the same sentence', async () => {
