@@ -23,6 +23,19 @@ test("from the Firebase CLI's cache, only files named exactly as its emulator ja
   }
 });
 
+test("the Firebase CLI's jars are tried newest version first, by the numbers of the version", () => {
+  const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
+  const cache = join(home, '.cache/firebase/emulators');
+  try {
+    mkdirSync(cache, { recursive: true });
+    for (const version of ['1.9.0', '1.19.7', '1.10.2', '1.19.10']) writeFileSync(join(cache, `cloud-firestore-emulator-v${version}.jar`), '');
+    const fromCache = jarCandidates({ NODE_ENV: 'test' }, home).filter((path) => path.startsWith(cache));
+    expect(fromCache).toEqual(['1.19.10', '1.19.7', '1.10.2', '1.9.0'].map((version) => join(cache, `cloud-firestore-emulator-v${version}.jar`)));
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
 test.each(['example-shop', 'shop-demo-x', 'Demo-x'])('a project %s is refused before anything starts', async (projectId) => {
   const started = startEmulator({ projectId });
   try {

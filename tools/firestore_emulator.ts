@@ -22,10 +22,10 @@ export function jarCandidates(env: NodeJS.ProcessEnv = process.env, home = homed
   }
   const firebaseCache = join(home, '.cache/firebase/emulators');
   if (existsSync(firebaseCache)) {
+    // Newest first, comparing the version's numbers as numbers (1.19 is newer than 1.9).
     const jars = readdirSync(firebaseCache)
       .filter((name) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(name))
-      .sort()
-      .reverse();
+      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
     candidates.push(...jars.map((name) => join(firebaseCache, name)));
   }
   // The team's shared tools folder beside the checkout.
