@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { jarCandidates, startEmulator } from './firestore_emulator';
+import { startClosingServer } from '../test/closing_server';
+import { http, jarCandidates, startEmulator } from './firestore_emulator';
 
 test("from the Firebase CLI's cache, only files named exactly as its emulator jars are", () => {
   const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
@@ -42,5 +43,16 @@ test.each(['example-shop', 'shop-demo-x', 'Demo-x'])('a project %s is refused be
     await expect(started).rejects.toThrow(`The emulator runs only demo- projects, not "${projectId}".`);
   } finally {
     await started.then((emulator) => emulator.stop(), () => {});
+  }
+});
+
+test('an emulator that drops a kept-alive connection fails no call: each goes on a connection of its own', async () => {
+  const server = await startClosingServer();
+  try {
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push(await http('GET', `http://127.0.0.1:${server.port}/`));
+    expect(answers).toEqual([1, 2, 3].map(() => ({ status: 200, body: 'Ok\n' })));
+  } finally {
+    await server.close();
   }
 });

@@ -91,6 +91,9 @@ export function http(
       url,
       {
         method,
+        // A connection of its own: the emulator may close a kept-alive connection just as the next
+        // request is sent on it ("socket hang up").
+        agent: false,
         headers: {
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...headers,
