@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { clearData, loadRules, openClient, projectFor, readDocument, writeDocument, type TestClient } from '../test/emulator';
 import { fakeDevice, recordingLog } from '../test/fakes';
-import { applyChanges } from './notification';
+import { applyChanges } from './notification_entry';
 import type { ResultChange } from './platform/types';
 import { checkAppStatus } from './splash_screen';
 import { UserActivityService } from './user_activity_service';

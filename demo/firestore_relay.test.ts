@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { startClosingServer } from '../test/closing_server';
 import { clearProject, loadRulesInto } from '../tools/firestore_emulator';
 import { rawRequest } from './http_get';
 import { judge, startFirestoreRelay, type FirestoreRelay, type RelayRequest } from './firestore_relay';
@@ -189,4 +190,24 @@ describe('what reaches the emulator, and for how long', () => {
     req.destroy();
     await waitFor(() => ended.count === 1 && relay.open() === 0);
   });
+});
+
+test('an emulator that drops a kept-alive connection fails no request: each goes on a connection of its own', async () => {
+  const upstream = await startClosingServer();
+  const relay = await startFirestoreRelay({ emulatorHostPort: `127.0.0.1:${upstream.port}`, projectId, port: 0 });
+  relay.admit(app);
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await rawRequest(relay.port, documentPath, { headers: { ...fromApp, connection: 'keep-alive' } })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(upstream.connections()).toBe(3);
+    // None is left open behind its answer.
+    for (let tries = 0; upstream.open() > 0 && tries < 400; tries += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(upstream.open()).toBe(0);
+  } finally {
+    await relay.close();
+    await upstream.close();
+  }
 });

@@ -108,7 +108,16 @@ export async function startFirestoreRelay(options: RelayOptions): Promise<Firest
     // Cookies of 127.0.0.1 come with every request to any local port; the emulator has no use for them.
     const { host: _host, cookie: _cookie, ...headers } = req.headers;
     const upstream = request(
-      { host: upstreamHost, port: Number(upstreamPort), method: req.method, path: req.url, headers: { ...headers, host: options.emulatorHostPort } },
+      {
+        host: upstreamHost,
+        port: Number(upstreamPort),
+        method: req.method,
+        path: req.url,
+        headers: { ...headers, host: options.emulatorHostPort },
+        // A connection of its own for each request: the emulator may close a kept-alive connection
+        // just as the next request is sent on it, and the app would meet that as a failed request.
+        agent: false,
+      },
       (answer) => {
         // The emulator would name any origin; the relay names only the app's.
         const { 'access-control-allow-origin': _allowed, 'access-control-allow-credentials': _credentials, ...kept } = answer.headers;

@@ -157,6 +157,22 @@ describeInChromium('the browser build', (chromiumPath) => {
     expect(session.offsite).toEqual([]);
   }
 
+  /**
+   * Stops the page's clock (installed with `page.clock.install()`) a moment from now: as soon after
+   * this call as the page can be reached, however slowly it answers.
+   */
+  async function pauseClock(page: Page): Promise<void> {
+    for (let ahead = 250; ; ahead *= 2) {
+      const now = await page.evaluate(() => Date.now());
+      try {
+        await page.clock.pauseAt(now + ahead);
+        return;
+      } catch (error) {
+        if (!String(error).includes('Cannot fast-forward to the past') || ahead >= 16_000) throw error;
+      }
+    }
+  }
+
   const webview = () => session.page.getByTestId('webview');
   const frameHeading = () => session.page.frameLocator('[data-testid="webview"]').getByRole('heading', { level: 1 });
 
@@ -442,56 +458,34 @@ describeInChromium('the browser build', (chromiumPath) => {
       await held;
       await route.continue();
     });
+    // The page's clock: it runs as time does until it is stopped below. The spinner is driven by
+    // animation frames, which a busy machine delays by a quarter second or more (then the light
+    // jumps, or stays on the spoke where each turn ends): its steps are read on the page's own time.
+    await page.clock.install();
     await openApp();
     await page.getByTestId('page-spinner').waitFor();
 
-    type Sample = { at: number; lit: number; brightest: number; dimmest: number };
-    // What is drawn, then frame by frame which spoke is the brightest (by its angle, clockwise from
-    // the top) and how bright the dimmest is.
-    const shape = await page.evaluate(
-      () =>
-        new Promise<{ size: number[]; offCentre: number[]; reach: number[]; middles: { x: number; y: number }[]; samples: Sample[] }>((resolve) => {
-          const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
-          const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
-          const rect = box.getBoundingClientRect();
-          const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-          const spokes = Array.from(box.children);
-          const rects = spokes.map((spoke) => spoke.getBoundingClientRect());
-          // Each spoke's middle, from the spinner's centre.
-          const middles = rects.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y }));
-          const angles = middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
-          const samples: Sample[] = [];
-          let changes = 0;
-          const started = performance.now();
-          const sample = (at: number) => {
-            const opacities = spokes.map((spoke) => Number(getComputedStyle(spoke).opacity));
-            const brightest = Math.max(...opacities);
-            const lit = angles[opacities.indexOf(brightest)] as number;
-            const previous = samples[samples.length - 1];
-            if (previous && previous.lit !== lit && at - previous.at < 250) changes++;
-            samples.push({ at, lit, brightest, dimmest: Math.min(...opacities) });
-            // Two turns' worth of steps, or time enough for a busy machine to show some.
-            if (changes < 24 && at - started < 20_000) {
-              requestAnimationFrame(sample);
-              return;
-            }
-            resolve({
-              size: [rect.width, rect.height],
-              offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
-              // What the spokes cover together, from the spinner's top left.
-              reach: [
-                Math.min(...rects.map((r) => r.left)) - rect.left,
-                Math.min(...rects.map((r) => r.top)) - rect.top,
-                Math.max(...rects.map((r) => r.right)) - rect.left,
-                Math.max(...rects.map((r) => r.bottom)) - rect.top,
-              ],
-              middles,
-              samples,
-            });
-          };
-          requestAnimationFrame(sample);
-        }),
-    );
+    // What is drawn: the box, the frame it sits over, and each spoke's middle and extent.
+    const shape = await page.evaluate(() => {
+      const box = document.querySelector('[data-testid="page-spinner"]') as HTMLElement;
+      const frame = (document.querySelector('[data-testid="webview"]') as HTMLElement).getBoundingClientRect();
+      const rect = box.getBoundingClientRect();
+      const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      const rects = Array.from(box.children).map((spoke) => spoke.getBoundingClientRect());
+      return {
+        size: [rect.width, rect.height],
+        offCentre: [centre.x - (frame.left + frame.width / 2), centre.y - (frame.top + frame.height / 2)],
+        // What the spokes cover together, from the spinner's top left.
+        reach: [
+          Math.min(...rects.map((r) => r.left)) - rect.left,
+          Math.min(...rects.map((r) => r.top)) - rect.top,
+          Math.max(...rects.map((r) => r.right)) - rect.left,
+          Math.max(...rects.map((r) => r.bottom)) - rect.top,
+        ],
+        // Each spoke's middle, from the spinner's centre.
+        middles: rects.map((r) => ({ x: r.left + r.width / 2 - centre.x, y: r.top + r.height / 2 - centre.y })),
+      };
+    });
     expect(shape.size).toEqual([20, 20]);
     for (const offset of shape.offCentre) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
     expect(shape.middles).toHaveLength(12);
@@ -502,15 +496,38 @@ describeInChromium('the browser build', (chromiumPath) => {
     for (const distance of distances) expect(distance).toBeCloseTo(distances[0]!, 1);
     const angles = shape.middles.map(({ x, y }) => Math.round(((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360));
     expect([...angles].sort((a, b) => a - b)).toEqual([...Array(12).keys()].map((i) => i * 30));
-    const { samples } = shape;
-    // Each change between frames less than a quarter second apart (at most three steps of a turn
-    // a second) moves the light forward, clockwise, by a spoke or a few when frames come slowly.
-    const steps = samples.slice(1).flatMap((now, i) => {
-      const before = samples[i]!;
-      return now.lit !== before.lit && now.at - before.at < 250 ? [(now.lit - before.lit + 360) % 360] : [];
+
+    // Then, a twelfth of a second of the page's time at a time (a spoke's share of the one turn a
+    // second), which spoke is the brightest (by its angle, clockwise from the top) and how bright
+    // the dimmest is: read in the page by a timer of the stopped clock, which then runs two and a
+    // half turns' time, its frames and the readings each at their moment.
+    await pauseClock(page);
+    await page.evaluate(() => {
+      const state = window as unknown as { __spokeOpacities: number[][] };
+      const read = () =>
+        state.__spokeOpacities.push(
+          Array.from(document.querySelector('[data-testid="page-spinner"]')!.children).map((spoke) => Number(getComputedStyle(spoke).opacity)),
+        );
+      state.__spokeOpacities = [];
+      read();
+      const timer = setInterval(() => {
+        read();
+        if (state.__spokeOpacities.length > 30) clearInterval(timer);
+      }, 83);
     });
-    expect(steps.length).toBeGreaterThanOrEqual(12);
-    expect(steps.filter((step) => step < 30 || step > 90)).toEqual([]);
+    await page.clock.runFor(31 * 83);
+    const readings = await page.evaluate(() => (window as unknown as { __spokeOpacities: number[][] }).__spokeOpacities);
+    expect(readings).toHaveLength(31);
+    const samples = readings.map((opacities) => {
+      const brightest = Math.max(...opacities);
+      return { lit: angles[opacities.indexOf(brightest)]!, brightest, dimmest: Math.min(...opacities) };
+    });
+    await page.clock.resume();
+    // Each twelfth of a second moves the light forward, clockwise, to the next spoke; where a step
+    // falls right on a turn's last frame the light may wait a step, or catch up by two.
+    const steps = samples.slice(1).map((now, i) => (now.lit - samples[i]!.lit + 360) % 360);
+    expect(steps.filter((step) => step !== 30 && step !== 60 && step !== 0)).toEqual([]);
+    expect(steps.filter((step) => step === 30).length).toBeGreaterThanOrEqual(24);
     // One spoke is always near full brightness, and none goes out.
     for (const { brightest, dimmest } of samples) {
       expect(brightest).toBeGreaterThan(0.9);

@@ -51,24 +51,28 @@ describeInChromium('the operator console', (chromiumPath) => {
 
   const runEmulator = process.env.FIRESTORE_EMULATOR_HOST;
 
+  // A start that runs out of time goes on in the background: afterAll stops whatever it started.
+  const starting = new AbortController();
+  let demoStart: Promise<RunningDemo> | undefined;
+  let browserStart: Promise<Browser> | undefined;
+
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
     // The two builds are independent; both take a while.
-    const [started] = await Promise.all([
-      startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: appBuildDir }),
-      buildConsolePage(pageBuildDir),
-    ]);
-    demo = started;
+    demoStart = startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: appBuildDir, signal: starting.signal });
+    [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir)]);
     // The console's Firestore client follows the variable, which points at the test run's emulator.
     process.env.FIRESTORE_EMULATOR_HOST = demo.emulator.hostPort;
-    browser = await launchChromium(chromiumPath);
+    browserStart = launchChromium(chromiumPath);
+    browser = await browserStart;
   }, 300_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await demo?.stop();
+    starting.abort();
+    await browserStart?.then((started) => started.close(), () => {});
+    await demoStart?.then((started) => started.stop(), () => {});
     process.env.FIRESTORE_EMULATOR_HOST = runEmulator;
-  }, 30_000);
+  }, 60_000);
 
   beforeEach(async () => {
     await clearProject(demo.emulator.hostPort, demo.projectId);

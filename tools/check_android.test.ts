@@ -259,9 +259,24 @@ test.each<[string, ProjectFiles, string]>([
     'release signing does not read RELEASE_KEY_ALIAS from the environment',
   ],
   [
+    'a signing variable only in a comment',
+    withFault({ appBuildGradle: ["'RELEASE_KEY_ALIAS', ", "/* 'RELEASE_KEY_ALIAS', */ "] }),
+    'release signing does not read RELEASE_KEY_ALIAS from the environment',
+  ],
+  [
     'the google-services plugin not applied',
     withFault({ appBuildGradle: ["apply plugin: 'com.google.gms.google-services'", ''] }),
     'the google-services plugin is not applied in app/build.gradle',
+  ],
+  [
+    'the google-services plugin commented out',
+    withFault({ appBuildGradle: ["apply plugin: 'com.google.gms.google-services'", "// apply plugin: 'com.google.gms.google-services'"] }),
+    'the google-services plugin is not applied in app/build.gradle',
+  ],
+  [
+    'the google-services classpath in a block comment',
+    withFault({ rootBuildGradle: ["classpath 'com.google.gms:google-services:4.4.4'", "/* classpath 'com.google.gms:google-services:4.4.4' */"] }),
+    'the google-services plugin is not on the build classpath (build.gradle)',
   ],
   [
     'the google-services plugin off the classpath',

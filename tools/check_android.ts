@@ -414,14 +414,15 @@ function signingFaults(appBuildGradle: string): string[] {
         : [];
     }),
     ...releaseSigningVariables
-      .filter((variable) => !readsEnvironment || !appBuildGradle.includes(`'${variable}'`))
+      .filter((variable) => !readsEnvironment || !codeOnly(appBuildGradle, true).includes(`'${variable}'`))
       .map((variable) => `release signing does not read ${variable} from the environment`),
   ];
 }
 
 function googleServicesFaults(files: ProjectFiles): string[] {
-  const applied = /(apply plugin:|id)\s*\(?\s*['"]com\.google\.gms\.google-services['"]/.test(files.appBuildGradle);
-  const onClasspath = /classpath\s*\(?\s*['"]com\.google\.gms:google-services:/.test(files.rootBuildGradle);
+  // Read on the code only: a line commented out applies nothing.
+  const applied = /(apply plugin:|id)\s*\(?\s*['"]com\.google\.gms\.google-services['"]/.test(codeOnly(files.appBuildGradle, true));
+  const onClasspath = /classpath\s*\(?\s*['"]com\.google\.gms:google-services:/.test(codeOnly(files.rootBuildGradle, true));
   return [
     ...(applied ? [] : ['the google-services plugin is not applied in app/build.gradle']),
     ...(onClasspath ? [] : ['the google-services plugin is not on the build classpath (build.gradle)']),

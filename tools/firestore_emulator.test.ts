@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { jarCandidates, startEmulator } from './firestore_emulator';
+import { startClosingServer } from '../test/closing_server';
+import { http, jarCandidates, startEmulator } from './firestore_emulator';
 
 test("from the Firebase CLI's cache, only files named exactly as its emulator jars are", () => {
   const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
@@ -23,11 +24,35 @@ test("from the Firebase CLI's cache, only files named exactly as its emulator ja
   }
 });
 
+test("the Firebase CLI's jars are tried newest version first, by the numbers of the version", () => {
+  const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
+  const cache = join(home, '.cache/firebase/emulators');
+  try {
+    mkdirSync(cache, { recursive: true });
+    for (const version of ['1.9.0', '1.19.7', '1.10.2', '1.19.10']) writeFileSync(join(cache, `cloud-firestore-emulator-v${version}.jar`), '');
+    const fromCache = jarCandidates({ NODE_ENV: 'test' }, home).filter((path) => path.startsWith(cache));
+    expect(fromCache).toEqual(['1.19.10', '1.19.7', '1.10.2', '1.9.0'].map((version) => join(cache, `cloud-firestore-emulator-v${version}.jar`)));
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
 test.each(['example-shop', 'shop-demo-x', 'Demo-x'])('a project %s is refused before anything starts', async (projectId) => {
   const started = startEmulator({ projectId });
   try {
     await expect(started).rejects.toThrow(`The emulator runs only demo- projects, not "${projectId}".`);
   } finally {
     await started.then((emulator) => emulator.stop(), () => {});
+  }
+});
+
+test('an emulator that drops a kept-alive connection fails no call: each goes on a connection of its own', async () => {
+  const server = await startClosingServer();
+  try {
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push(await http('GET', `http://127.0.0.1:${server.port}/`));
+    expect(answers).toEqual([1, 2, 3].map(() => ({ status: 200, body: 'Ok\n' })));
+  } finally {
+    await server.close();
   }
 });

@@ -22,10 +22,10 @@ export function jarCandidates(env: NodeJS.ProcessEnv = process.env, home = homed
   }
   const firebaseCache = join(home, '.cache/firebase/emulators');
   if (existsSync(firebaseCache)) {
+    // Newest first, comparing the version's numbers as numbers (1.19 is newer than 1.9).
     const jars = readdirSync(firebaseCache)
       .filter((name) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(name))
-      .sort()
-      .reverse();
+      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
     candidates.push(...jars.map((name) => join(firebaseCache, name)));
   }
   // The team's shared tools folder beside the checkout.
@@ -91,6 +91,9 @@ export function http(
       url,
       {
         method,
+        // A connection of its own: the emulator may close a kept-alive connection just as the next
+        // request is sent on it ("socket hang up").
+        agent: false,
         headers: {
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...headers,

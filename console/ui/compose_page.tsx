@@ -6,7 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../../app/config';
-import { NotificationRow, formatSentTime, useDetailDialog, type NotificationItem } from '../../app/notification';
+import { useDetailDialog } from '../../app/notification_detail';
+import { formatSentTime, type NotificationItem } from '../../app/notification_entry';
+import { NotificationRow } from '../../app/notification_row';
 import { json, pushText, visible, type DryRun, type PushOutcome } from '../../ops/format';
 import { fromForm, maxPushPayloadBytes, notificationFrom, pushMessage, pushPayloadBytes, type ImagePolicy } from '../../ops/notify';
 import { AndroidNotification } from './android_notification';

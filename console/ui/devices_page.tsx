@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, DataTable, Text } from 'react-native-paper';
 
 import { colors } from '../../app/config';
-import { formatSentTime } from '../../app/notification';
+import { formatSentTime } from '../../app/notification_entry';
 import { visible } from '../../ops/format';
 import { fromWire, type Wire } from '../wire';
 import { ApiError, getJson, type DevicesView } from './api';

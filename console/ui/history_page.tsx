@@ -5,7 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { colors } from '../../app/config';
-import { NotificationRow, emptyText, parseNotification, useDetailDialog, type NotificationEntry } from '../../app/notification';
+import { emptyText } from '../../app/notification';
+import { useDetailDialog } from '../../app/notification_detail';
+import { parseNotification, type NotificationEntry } from '../../app/notification_entry';
+import { NotificationRow } from '../../app/notification_row';
 import { pushText, visible, type PushOutcome } from '../../ops/format';
 import { storedDocument } from '../wire';
 import { ApiError, follow, postJson, type WireDocument } from './api';
