@@ -50,6 +50,7 @@ function fakeTimersAfterRead(store: DocumentStore): DocumentStore & { settled: P
       collection === 'app_config'
         ? store.get(collection, id).finally(() => {
             jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+            noteClientTimers();
             settle();
           })
         : // The home screen's activity record is tested on its own.
@@ -74,6 +75,37 @@ async function launch(status: Fields | null, options: { unreachable?: boolean } 
   await act(() => firestore.settled);
   return { log, analytics };
 }
+
+type FakeClock = { timers: Record<string, { id: number; func: unknown; delay?: number }> };
+const fakeClock = () => (setTimeout as unknown as { clock: FakeClock }).clock;
+const clientTimers = new Set<number>();
+
+/**
+ * The database client keeps working on its own time after the read (its streams, their idle and
+ * back-off timers): the timers it starts on the fake clock are noted, to be told from the app's.
+ */
+function noteClientTimers(): void {
+  clientTimers.clear();
+  for (const name of ['setTimeout', 'setInterval'] as const) {
+    const fake = globalThis[name] as (...args: unknown[]) => unknown;
+    const noting = (...args: unknown[]) => {
+      const limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 50;
+      const stack = new Error().stack ?? '';
+      Error.stackTraceLimit = limit;
+      const handle = fake(...args);
+      if (/node_modules[\\/](@firebase|@grpc|firebase)[\\/]/.test(stack)) clientTimers.add(Number(handle));
+      return handle;
+    };
+    globalThis[name] = Object.assign(noting, fake) as never;
+  }
+}
+
+/** What the timers the app started and that are still pending would run. */
+const appTimers = () =>
+  Object.values(fakeClock().timers)
+    .filter((timer) => !clientTimers.has(timer.id))
+    .map((timer) => `${String(timer.func).slice(0, 120)} (${timer.delay ?? 0} ms)`);
 
 /** The splash stays this long once the flag has been read. */
 const splashDelayMs = 4000;
@@ -211,13 +243,14 @@ test('a splash that goes away before its timer fires does not navigate a dead sc
   );
   await act(() => firestore.settled);
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(jest.getTimerCount()).toBeGreaterThan(0);
+  expect(appTimers()).toContainEqual(expect.stringContaining(`(${splashDelayMs} ms)`));
   view.unmount();
   // The page spinner's animation, stopped by the unmount, hands its last operations to the native
   // animation module within a frame (NativeAnimatedHelper batches them); after that frame the
-  // splash's own timer must be gone with it, as must those of the home screen preloaded behind it.
+  // splash's own timer must be gone with it, as must those of the home screen preloaded behind it
+  // (the database client's are its own business).
   await advance(16);
-  expect(jest.getTimerCount()).toBe(0);
+  expect(appTimers()).toEqual([]);
   await advance(splashDelayMs);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
