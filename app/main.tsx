@@ -13,7 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ServicesProvider, useServices } from './app_services';
 import { appTitle, colors, notificationPermissionRequest, type AppSettings } from './config';
 import { ErrorScreen } from './error_screen';
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './home_route';
 import { namedRoutes, type RootStackParamList } from './routes';
 import { SplashScreen } from './splash_screen';
 import { appTheme } from './theme';

@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import { documentStoreFor } from '../app/platform/firestore.web';
+import { documentStoreFor } from '../app/platform/firebase_sdk.web';
 import type { DocumentStore, FieldValue, Fields } from '../app/platform/types';
 import { clearProject, freePort, http, loadRulesInto } from '../tools/firestore_emulator';
 

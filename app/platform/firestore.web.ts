@@ -1,49 +1,35 @@
-import { getApp } from 'firebase/app';
-import * as sdk from 'firebase/firestore';
-
-import { createDocumentStore, type ModularFirestore } from './firestore_common';
+import { defaultDatabase } from './firebase_app.web';
 import type { DocumentStore } from './types';
 
-const modular = sdk as unknown as ModularFirestore;
-
-// Timeline marks the benchmark reads (bench/). One entry per name is kept, so a long session does
-// not grow the buffer; the test environment's performance object has no marks at all.
-function mark(name: string): void {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  performance.clearMarks(name);
-  performance.mark(name);
-}
-
-const marked: ModularFirestore = {
-  ...modular,
-  async getDoc(ref) {
-    mark('firestore:get:start');
-    try {
-      return await modular.getDoc(ref);
-    } finally {
-      mark('firestore:get:end');
-    }
-  },
-  onSnapshot(query, next, error) {
-    return modular.onSnapshot(
-      query,
-      (snapshot) => {
-        mark('firestore:watch:result');
-        next(snapshot);
-        // The app's own synchronous share of a result: conversion, parsing, queuing the render.
-        mark('firestore:watch:delivered');
-      },
-      error,
-    );
-  },
-};
-
-/** A document store over a JS SDK database (the browser build's, or a test's emulator client). */
-export function documentStoreFor(db: sdk.Firestore): DocumentStore {
-  return createDocumentStore(marked, db);
+/**
+ * A store whose database is opened at its first use: `open` is called at every use and hands back
+ * the same store each time. A live query stopped before the database is open never starts.
+ */
+export function deferredStore(open: () => Promise<DocumentStore>): DocumentStore {
+  return {
+    get: async (collection, id) => (await open()).get(collection, id),
+    create: async (collection, id, fields) => (await open()).create(collection, id, fields),
+    update: async (collection, id, fields) => (await open()).update(collection, id, fields),
+    watchNewest(collection, field, limit, onChanges, onError) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      open().then(
+        (store) => {
+          if (!stopped) stop = store.watchNewest(collection, field, limit, onChanges, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
 }
 
 /** The default database of the default cloud app. */
 export function createFirestore(): DocumentStore {
-  return documentStoreFor(sdk.getFirestore(getApp()));
+  return deferredStore(defaultDatabase);
 }
