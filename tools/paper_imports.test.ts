@@ -95,6 +95,7 @@ test.each(entryNames)('on Android, %s comes from the source module that exports 
   if (mapping?.name !== '*') expect(exportedNames(sourceFile(join(paperDir, mapping!.path)))).toContain(mapping?.name);
 });
 
-test('the browser build keeps the package entry', () => {
-  expect(paperRequires('Button', 'web')).toEqual(['react-native-paper']);
+// The browser build evaluates every module of the package entry before the splash can paint.
+test.each(entryNames)('in the browser build, %s comes from the same source module', (name) => {
+  expect(paperRequires(name, 'web')).toEqual(paperRequires(name, 'android'));
 });
