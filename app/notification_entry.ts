@@ -22,7 +22,7 @@ export interface NotificationItem {
 }
 
 /** A document that does not fit the format; it keeps its place in the list. */
-export interface InvalidItem {
+interface InvalidItem {
   kind: 'invalid';
   id: string;
   reason: string;

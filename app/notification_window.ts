@@ -11,7 +11,7 @@ const notificationsCollection = 'notifications';
 // Undefined while the first result is awaited; a failed query reads as an empty result.
 type ListState = NotificationEntry[] | undefined;
 
-export interface NotificationWindow {
+interface NotificationWindow {
   entries: ListState;
   /** Widens the query when the list holds every document it asked for; otherwise does nothing. */
   showMore(): void;

@@ -3,7 +3,7 @@
 
 /** The largest file a page may hand over; a receipt or a ticket is a few hundred kilobytes. */
 export const maxDownloadBytes = 10 * 1024 * 1024;
-export const maxDownloadText = '10 MB';
+const maxDownloadText = '10 MB';
 
 /** A file the page built itself (blob: or data:), as the script reads it. */
 export interface PageFile {
@@ -16,16 +16,7 @@ export interface PageFile {
   data?: string;
 }
 
-export type PageMessage = PageFile | { kind: 'fullscreen'; on: boolean };
-
-/**
- * The origin of a site address ("https://shop.example.com/" gives "https://shop.example.com"):
- * the site base is checked at build time to be a scheme, a host and one slash.
- */
-export function siteOrigin(siteUrl: string): string {
-  const end = siteUrl.indexOf('/', siteUrl.indexOf('//') + 2);
-  return end === -1 ? siteUrl : siteUrl.slice(0, end);
-}
+type PageMessage = PageFile | { kind: 'fullscreen'; on: boolean };
 
 /**
  * Whether a message comes from the site's own pages. The library reports the sending frame's
@@ -65,13 +56,13 @@ const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const unsafeInName = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
 
 /** A type the share sheet can take: the page's own, or "any bytes". */
-export function shareableType(type: string): string {
+function shareableType(type: string): string {
   const bare = (type.split(';')[0] ?? '').trim().toLowerCase();
   return mediaType.test(bare) ? bare : 'application/octet-stream';
 }
 
 /** One path segment that names the file as the page did, as far as that is safe. */
-export function safeFileName(name: string): string {
+function safeFileName(name: string): string {
   const cleaned = name.replace(unsafeInName, '_').trim().replace(/^\.+/, '').slice(0, 120);
   return cleaned === '' ? 'download' : cleaned;
 }
@@ -82,7 +73,7 @@ function decodedLength(data: string): number | null {
   return (data.length / 4) * 3 - padding;
 }
 
-export type DownloadCheck =
+type DownloadCheck =
   | { ok: true; name: string; type: string; data: string }
   | { ok: false; name: string; why: string };
 

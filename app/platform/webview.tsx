@@ -6,7 +6,7 @@ import { subscribeBackKey } from './back_key';
 import { offerPageFile } from './downloads';
 import { platformLog } from './log';
 import { lockAllowedOrientations } from './orientation';
-import { pageScript, parsePageMessage, sentBySite, siteOrigin } from './page_bridge';
+import { pageScript, parsePageMessage, sentBySite } from './page_bridge';
 import { openExternally } from './system';
 import type { WebViewController } from './types';
 import { androidWebViewProps } from './webview_settings';
@@ -92,7 +92,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const canGoBack = useRef(false);
   const alive = useRef(true);
   const reported = useRef(false);
-  const [origin] = useState(() => siteOrigin(initialUrl));
+  const [origin] = useState(() => new URL(initialUrl).origin);
   const [injected] = useState(() => pageScript(origin));
   const setFullScreen = useFullScreen(webView);
   const [controller] = useState<WebViewController>(() => ({
