@@ -24,6 +24,7 @@ import {
 } from '../plugins/permissions';
 import { releaseRules } from '../plugins/release_build';
 import { releaseSigningVariables } from '../plugins/release_signing';
+import { children, listFiles, normalColor, resourceValues, type Attributes, type Element } from './android_resources';
 import { readStartingWindowFiles, startingWindowFaults } from './starting_window';
 
 import { productionBuildEnv } from './build_env';
@@ -185,28 +186,10 @@ function readProperties(text: string): Map<string, string> {
 
 // ---- Reading manifests and resources ---------------------------------------------------------
 
-type Attributes = Record<string, string>;
-interface Element {
-  $?: Attributes;
-  _?: string;
-  [child: string]: unknown;
-}
-
-function children(element: Element | undefined, name: string): Element[] {
-  const list = element?.[name];
-  return Array.isArray(list) ? (list as Element[]) : [];
-}
-
 async function parseManifest(text: string): Promise<Element> {
   const xml = (await XML.parseXMLAsync(text)) as { manifest?: Element };
   if (!xml.manifest) throw new Error('no <manifest> element');
   return xml.manifest;
-}
-
-/** Names of a resources file's items of one kind (string, color) with their text. */
-async function resourceValues(text: string, kind: string): Promise<Map<string, string>> {
-  const xml = (await XML.parseXMLAsync(text)) as { resources?: Element };
-  return new Map(children(xml.resources, kind).map((item) => [item.$?.name ?? '', item._ ?? '']));
 }
 
 function permissionsOf(manifest: Element): { name: string; removed: boolean; attributes: Attributes }[] {
@@ -225,17 +208,30 @@ function metaDataOf(manifest: Element): Attributes[] {
 
 // ---- Judging ----------------------------------------------------------------------------------
 
-function permissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
-  const own = permissionsOf(app);
-  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
-  const reaching = [
-    ...own.filter((p) => !p.removed).map((p) => ({ name: p.name, from: 'app manifest' })),
+/** The permissions the app removes with tools:node="remove". */
+function removedPermissions(app: Element): Set<string> {
+  return new Set(permissionsOf(app).filter((p) => p.removed).map((p) => p.name));
+}
+
+/** The permissions that reach the merged manifest, each with the manifest that brings it. */
+function reachingPermissions(app: Element, libraries: { name: string; manifest: Element }[]): { name: string; from: string }[] {
+  const removed = removedPermissions(app);
+  return [
+    ...permissionsOf(app).filter((p) => !p.removed).map((p) => ({ name: p.name, from: 'app manifest' })),
     ...libraries.flatMap((library) =>
       permissionsOf(library.manifest)
         .filter((p) => !p.removed && !removed.has(p.name))
         .map((p) => ({ name: p.name, from: library.name })),
     ),
   ];
+}
+
+/** What a manifest element's tools:replace names. */
+const replacedAttributes = (attributes: Attributes) => (attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+
+function permissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
+  const removed = removedPermissions(app);
+  const reaching = reachingPermissions(app, libraries);
   return [
     ...reaching
       .filter((p) => !(p.name in allowedPermissions) && !(p.name in cappedPermissions))
@@ -263,12 +259,11 @@ function cappedPermissionFaults(app: Element, libraries: { name: string; manifes
     if (limit !== wanted) {
       return [`permission ${name} is declared with maxSdkVersion ${limit ?? 'none'}, not ${wanted}`];
     }
-    const replaced = (own.attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+    if (replacedAttributes(own.attributes).includes('android:maxSdkVersion')) return [];
     return libraries
       .filter(({ manifest }) =>
         permissionsOf(manifest).some((p) => p.name === name && p.attributes['android:maxSdkVersion'] !== wanted),
       )
-      .filter(() => !replaced.includes('android:maxSdkVersion'))
       .map(
         (library) =>
           `permission ${name} has another maxSdkVersion in ${library.name}: the app's needs ` +
@@ -292,18 +287,12 @@ function cameraQueryFaults(app: Element, libraries: { manifest: Element }[]): st
 }
 
 /** A permission the app relies on that no manifest brings into the merged one, or that the app removes. */
-export function missingPermissionFaults(app: Element, libraries: { manifest: Element }[]): string[] {
-  const declared = (manifest: Element) => permissionsOf(manifest).filter((p) => !p.removed).map((p) => p.name);
-  const removed = new Set(permissionsOf(app).filter((p) => p.removed).map((p) => p.name));
-  const merged = new Set([...declared(app), ...libraries.flatMap((library) => declared(library.manifest))]);
+function missingPermissionFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
+  const merged = new Set(reachingPermissions(app, libraries).map((p) => p.name));
+  const removed = removedPermissions(app);
   return Object.entries(requiredPermissions)
     .filter(([name]) => !merged.has(name) || removed.has(name))
     .map(([name, without]) => `permission ${name} is missing from the merged manifest: ${without}`);
-}
-
-function normalColor(value: string): string {
-  const hex = value.trim().toUpperCase();
-  return /^#FF[0-9A-F]{6}$/.test(hex) ? `#${hex.slice(3)}` : hex;
 }
 
 function notificationFaults(
@@ -347,7 +336,7 @@ function notificationFaults(
 /** An app meta-data whose attribute a library's manifest sets otherwise stops the manifest merger. */
 function mergerFaults(app: Element, libraries: { name: string; manifest: Element }[]): string[] {
   return metaDataOf(app).flatMap((own) => {
-    const replaced = (own['tools:replace'] ?? '').split(',').map((a) => a.trim());
+    const replaced = replacedAttributes(own);
     return libraries.flatMap((library) =>
       metaDataOf(library.manifest)
         .filter((theirs) => theirs['android:name'] === own['android:name'])
@@ -404,6 +393,7 @@ function signingFaults(appBuildGradle: string): string[] {
   if (config === null) return [`the release signing config ${signing} is not defined`];
   const configCode = codeOnly(config);
   const readsEnvironment = codeOnly(appBuildGradle).includes('System.getenv');
+  const codeWithStrings = codeOnly(appBuildGradle, true);
   return [
     ...['storeFile', 'storePassword', 'keyAlias', 'keyPassword'].flatMap((setting) => {
       // Set at any depth: the template's values sit inside an `if`.
@@ -414,7 +404,7 @@ function signingFaults(appBuildGradle: string): string[] {
         : [];
     }),
     ...releaseSigningVariables
-      .filter((variable) => !readsEnvironment || !codeOnly(appBuildGradle, true).includes(`'${variable}'`))
+      .filter((variable) => !readsEnvironment || !codeWithStrings.includes(`'${variable}'`))
       .map((variable) => `release signing does not read ${variable} from the environment`),
   ];
 }
@@ -771,12 +761,6 @@ export async function findFaults(files: ProjectFiles, expected: Expected): Promi
 }
 
 // ---- Running the check ------------------------------------------------------------------------
-
-function listFiles(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
-}
 
 /** Where the files that live outside android/ are: the repository's firebase.json, React Native's version catalog. */
 export interface OutsideFiles {

@@ -1,11 +1,13 @@
 // The Activity's starting window, as the prebuild writes it: what Android draws before any
 // JavaScript runs. It must show the app's icon centred on white on every Android version, and hand
 // over to the app's own splash without a flash. Part of `npm run check:android`.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
+
+import { children, listFiles, normalColor, resourceValues, type Element } from './android_resources';
 
 const themeName = 'Theme.App.SplashScreen';
 /** Density folders and their scale over mdpi. */
@@ -35,19 +37,8 @@ export interface StartingWindowFiles {
   pictures: Partial<Record<Density, Record<string, Picture>>>;
 }
 
-type Node = { $?: Record<string, string>; _?: string; [child: string]: unknown };
-const list = (node: Node | undefined, name: string): Node[] => {
-  const value = node?.[name];
-  return Array.isArray(value) ? (value as Node[]) : [];
-};
-
-async function resources(text: string): Promise<Node | undefined> {
-  return ((await XML.parseXMLAsync(text)) as { resources?: Node }).resources;
-}
-
-function normalColor(value: string): string {
-  const hex = value.trim().toUpperCase();
-  return /^#FF[0-9A-F]{6}$/.test(hex) ? `#${hex.slice(3)}` : hex;
+async function resources(text: string): Promise<Element | undefined> {
+  return ((await XML.parseXMLAsync(text)) as { resources?: Element }).resources;
 }
 
 /** Where the icon's opaque pixels lie: the farthest from the middle, and the middle of their box, in dp. */
@@ -101,17 +92,17 @@ function pictureFaults(name: string, files: StartingWindowFiles): string[] {
 
 /** One line per fault; none when the starting window is the icon centred on white, handing over to a white window. */
 export async function startingWindowFaults(files: StartingWindowFiles, white = '#FFFFFF'): Promise<string[]> {
-  const manifest = ((await XML.parseXMLAsync(files.manifest)) as { manifest?: Node }).manifest;
-  const activity = list(list(manifest, 'application')[0], 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+  const manifest = ((await XML.parseXMLAsync(files.manifest)) as { manifest?: Element }).manifest;
+  const activity = children(children(manifest, 'application')[0], 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
   const activityTheme = activity?.$?.['android:theme'];
   if (activityTheme !== `@style/${themeName}`) {
     return [`the main activity's theme is ${activityTheme ?? 'not set'}, not @style/${themeName}: no starting window of the app's`];
   }
-  const styles = list(await resources(files.styles), 'style');
-  const colors = new Map(list(await resources(files.colors), 'color').map((c) => [c.$?.name ?? '', c._ ?? '']));
+  const styles = children(await resources(files.styles), 'style');
+  const colors = await resourceValues(files.colors, 'color');
   const itemsOf = (name: string) => {
     const style = styles.find((s) => s.$?.name === name);
-    return style && new Map(list(style, 'item').map((item) => [item.$?.name ?? '', item._ ?? '']));
+    return style && new Map(children(style, 'item').map((item) => [item.$?.name ?? '', item._ ?? '']));
   };
   const colorOf = (value: string | undefined) =>
     value?.startsWith('@color/') ? colors.get(value.slice('@color/'.length)) : value;
@@ -156,17 +147,11 @@ export async function startingWindowFaults(files: StartingWindowFiles, white = '
   return faults;
 }
 
-function findFile(folder: string, names: string[]): string | null {
-  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && names.includes(entry.name)) return join(entry.parentPath, entry.name);
-  }
-  return null;
-}
-
 /** The files under android/ that the starting window is made of. */
 export function readStartingWindowFiles(androidDir: string, iconName = 'splashscreen_logo'): StartingWindowFiles {
   const main = join(androidDir, 'app/src/main');
-  const mainActivity = findFile(join(main, 'java'), ['MainActivity.kt', 'MainActivity.java']);
+  const java = join(main, 'java');
+  const mainActivity = listFiles(java).find((file) => /(^|\/)MainActivity\.(kt|java)$/.test(file));
   const pictures: StartingWindowFiles['pictures'] = {};
   for (const density of Object.keys(logoDensities) as Density[]) {
     const file = join(main, 'res', `drawable-${density}`, `${iconName}.png`);
@@ -176,7 +161,7 @@ export function readStartingWindowFiles(androidDir: string, iconName = 'splashsc
     manifest: readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'),
     styles: readFileSync(join(main, 'res/values/styles.xml'), 'utf8'),
     colors: readFileSync(join(main, 'res/values/colors.xml'), 'utf8'),
-    mainActivity: mainActivity ? readFileSync(mainActivity, 'utf8') : '',
+    mainActivity: mainActivity ? readFileSync(join(java, mainActivity), 'utf8') : '',
     pictures,
   };
 }
