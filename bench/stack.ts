@@ -4,6 +4,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { signalGroup } from '../demo/build_records';
 import { BuildError, DemoPortError, mainDir, offlineBuild, runBuildStep, startDemo, type RunningDemo } from '../demo/start';
 
 export const outDir = join(mainDir, 'bench', 'out');
@@ -48,13 +49,7 @@ let androidBuild: ChildProcess | null = null;
 
 /** Stops a running Android build step, with Metro's workers behind it. */
 export function stopAndroidExport(): void {
-  const pid = androidBuild?.pid;
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
+  if (androidBuild?.pid !== undefined) signalGroup(androidBuild.pid, 'SIGTERM');
 }
 
 export function findFiles(dir: string, suffix: string): string[] {

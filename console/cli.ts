@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 
 import { Command, CommanderError } from 'commander';
 
+import { signalGroup } from '../demo/build_records';
 import { BuildError } from '../demo/start';
 import { UsageError } from '../ops/errors';
 import { visible } from '../ops/format';
@@ -106,13 +107,7 @@ async function main(): Promise<number> {
     // The build runs in a process group of its own: Ctrl-C meanwhile must stop it too.
     let build: ChildProcess | null = null;
     const stopBuild = () => {
-      if (build?.pid !== undefined) {
-        try {
-          process.kill(-build.pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
-      }
+      if (build?.pid !== undefined) signalGroup(build.pid, 'SIGTERM');
       process.exit(130);
     };
     process.once('SIGINT', stopBuild);

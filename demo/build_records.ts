@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isAlive } from '../tools/firestore_emulator';
+import { isAlive, waitUntil } from '../tools/firestore_emulator';
 
 const recordName = 'storefront-build.json';
 
@@ -51,16 +51,10 @@ export function groupMembers(group: number): { pid: number; environment: string 
   return members;
 }
 
-async function groupGone(group: number, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (groupMembers(group).length > 0) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return true;
-}
+const groupGone = (group: number, timeoutMs: number) => waitUntil(() => groupMembers(group).length === 0, timeoutMs);
 
-function signalGroup(group: number, signal: NodeJS.Signals): void {
+/** Signals every process of a group, if any is left. */
+export function signalGroup(group: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-group, signal);
   } catch {

@@ -7,7 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
 import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
-import { clearLeftoverBuilds, removeBuildRecord, stopLeftoverBuild, writeBuildRecord } from './build_records';
+import { clearLeftoverBuilds, removeBuildRecord, signalGroup, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
@@ -289,14 +289,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   // Stops what has started by now: after an abort, a step still under way finishes, and the stop
   // that follows it ends what that step started. Each part stops once, however often this runs.
   const stop = async () => {
-    const pid = build?.pid;
-    if (pid !== undefined) {
-      try {
-        process.kill(-pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
+    if (build?.pid !== undefined) signalGroup(build.pid, 'SIGTERM');
     await Promise.all([app?.close(), site?.close(), relay?.close(), emulator?.stop()]);
   };
   const onAbort = () => void stop();

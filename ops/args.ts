@@ -111,22 +111,21 @@ function value(flag: string, placeholder: string, flags: () => Set<string>, chec
   };
 }
 
-export const maxTimeoutSeconds = 600;
+const maxTimeoutSeconds = 600;
 const defaultTimeoutSeconds = defaultTimeLimitMs / 1000;
 
-function parseTimeout(text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > maxTimeoutSeconds) {
-    throw new UsageError(`--timeout must be a whole number of seconds from 1 to ${maxTimeoutSeconds}, not "${text}".`);
-  }
-  return Number(text) * 1000;
+/** A whole number from 1 to `max`, or a usage error naming the flag and what it takes. */
+function wholeNumber(flag: string, max: number, what: string): (text: string) => number {
+  return (text) => {
+    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+      throw new UsageError(`${flag} must be ${what} from 1 to ${max}, not "${text}".`);
+    }
+    return Number(text);
+  };
 }
 
-function parseLimit(text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > maxLimit) {
-    throw new UsageError(`--limit must be a whole number from 1 to ${maxLimit}, not "${text}".`);
-  }
-  return Number(text);
-}
+const parseTimeout = (text: string) => wholeNumber('--timeout', maxTimeoutSeconds, 'a whole number of seconds')(text) * 1000;
+const parseLimit = wholeNumber('--limit', maxLimit, 'a whole number');
 
 /** Refuses what Firestore would: a slash, "." and "..", "__" at both ends, more than 1500 bytes. */
 export function checkNotificationId(id: string | undefined, command: string): string {

@@ -164,14 +164,17 @@ function recordedEmulators(): (EmulatorRecord & { file: string })[] {
     });
 }
 
-async function gone(pid: number, timeoutMs: number): Promise<boolean> {
+/** Whether `done` holds within `timeoutMs`, looked at every 50 ms. */
+export async function waitUntil(done: () => boolean, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
-  while (isAlive(pid)) {
+  while (!done()) {
     if (Date.now() > deadline) return false;
     await new Promise((r) => setTimeout(r, 50));
   }
   return true;
 }
+
+const gone = (pid: number, timeoutMs: number) => waitUntil(() => !isAlive(pid), timeoutMs);
 
 /**
  * Stops emulators whose starting process has died, after checking that the PID is still an
