@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { AndroidConfig, type ConfigPlugin, withMainApplication, withStringsXml } from 'expo/config-plugins';
 
+import { assertTemplate } from './template';
+
 // Android shows a push only in a channel that the app has created; with none, FCM puts every push in
 // its fallback "Miscellaneous" channel. The messaging library points FCM's default-channel meta-data
 // at firebase.json's "react-native" messaging_android_notification_channel_id
@@ -28,12 +30,7 @@ const onCreate = /^( *)override fun onCreate\(\) \{\n *super\.onCreate\(\)\n/m;
 /** The template's MainApplication.kt creating the channel at start; throws if the template changed. */
 export function addNotificationChannel(mainApplication: string, channelId: string): string {
   if (mainApplication.includes(marker)) return mainApplication;
-  if (!onCreate.test(mainApplication)) {
-    throw new Error(
-      'Notification channel: MainApplication.kt no longer looks like the template (onCreate not found); ' +
-        'update plugins/notification_channel.ts.',
-    );
-  }
+  assertTemplate(mainApplication, { onCreate }, { what: 'Notification channel', file: 'MainApplication.kt', plugin: 'notification_channel.ts' });
   return mainApplication.replace(onCreate, (start, indent: string) => {
     const body = `${indent}  `;
     return (

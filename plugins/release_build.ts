@@ -1,5 +1,7 @@
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
+import { assertTemplate } from './template';
+
 // R8 with the optimizing default rules: the template's proguard-android.txt turns optimization off
 // (-dontoptimize), which the next Android Gradle plugin refuses. Native debug symbols go with each
 // release (into the app bundle, beside an APK), so that a native crash from the store can be read.
@@ -14,12 +16,7 @@ const templateRules = /^( *)proguardFiles getDefaultProguardFile\("proguard-andr
 /** The template's app/build.gradle with the release settings above; throws if the template changed. */
 export function addReleaseBuildSettings(buildGradle: string): string {
   if (buildGradle.includes(releaseRules)) return buildGradle;
-  if (!templateRules.test(buildGradle)) {
-    throw new Error(
-      'Release build: app/build.gradle no longer looks like the template (proguardFiles not found); ' +
-        'update plugins/release_build.ts.',
-    );
-  }
+  assertTemplate(buildGradle, { proguardFiles: templateRules }, { what: 'Release build', file: 'app/build.gradle', plugin: 'release_build.ts' });
   return buildGradle.replace(
     templateRules,
     (_line, indent: string) =>

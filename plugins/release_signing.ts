@@ -1,5 +1,7 @@
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
+import { assertTemplate } from './template';
+
 /** The environment variables a release build is signed from (README, "Building the APK"). */
 export const releaseSigningVariables = [
   'RELEASE_KEYSTORE_PATH',
@@ -52,15 +54,7 @@ const anchors = {
 /** The template's app/build.gradle with release signing from the environment; throws if the template changed. */
 export function addReleaseSigning(buildGradle: string): string {
   if (buildGradle.includes(marker)) return buildGradle;
-  const missing = Object.entries(anchors)
-    .filter(([, pattern]) => !pattern.test(buildGradle))
-    .map(([name]) => name);
-  if (missing.length > 0) {
-    throw new Error(
-      `Release signing: app/build.gradle no longer looks like the template (${missing.join(', ')} not found); ` +
-        'update plugins/release_signing.ts.',
-    );
-  }
+  assertTemplate(buildGradle, anchors, { what: 'Release signing', file: 'app/build.gradle', plugin: 'release_signing.ts' });
   return buildGradle
     .replace(anchors.releaseSigning, '$1            signingConfig signingConfigs.release\n')
     .replace(anchors.signingConfigs, `$1${releaseConfig}`)
