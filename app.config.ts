@@ -17,31 +17,18 @@ const {
   './app/config.ts',
   __filename,
 ) as typeof import('./app/config');
-const { withNotificationIcon } = requireTs(
-  './plugins/notification_icon.ts',
-  __filename,
-) as typeof import('./plugins/notification_icon');
-const { allowedAndroidPermissions, blockedAndroidPermissions, withCappedPermissions } = requireTs(
-  './plugins/permissions.ts',
-  __filename,
-) as typeof import('./plugins/permissions');
-const { withCameraQueries } = requireTs(
-  './plugins/camera_queries.ts',
-  __filename,
-) as typeof import('./plugins/camera_queries');
-const { withReleaseSigning } = requireTs(
-  './plugins/release_signing.ts',
-  __filename,
-) as typeof import('./plugins/release_signing');
-const { withReleaseBuildSettings } = requireTs(
-  './plugins/release_build.ts',
-  __filename,
-) as typeof import('./plugins/release_build');
-const { withNotificationChannel } = requireTs(
-  './plugins/notification_channel.ts',
-  __filename,
-) as typeof import('./plugins/notification_channel');
-const { withNoBackup } = requireTs('./plugins/backup.ts', __filename) as typeof import('./plugins/backup');
+
+const {
+  allowedAndroidPermissions,
+  blockedAndroidPermissions,
+  withCameraQueries,
+  withCappedPermissions,
+  withNoBackup,
+  withNotificationChannel,
+  withNotificationIcon,
+  withReleaseBuildSettings,
+  withReleaseSigning,
+} = requireTs('./plugins/index.ts', __filename) as typeof import('./plugins');
 
 const notificationIcon = './assets/notification/icon.png';
 const appIcon = './assets/icon/icon.png';

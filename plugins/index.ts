@@ -1,0 +1,8 @@
+// The app's config plugins and the lists the Android build is held to, as app.config.ts loads them.
+export * from './backup';
+export * from './camera_queries';
+export * from './notification_channel';
+export * from './notification_icon';
+export * from './permissions';
+export * from './release_build';
+export * from './release_signing';
