@@ -3,12 +3,11 @@
 // rules and the same checks of what is written and sent.
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import sirv from 'sirv';
 
-import { PortInUseError } from '../demo/static_server';
+import { listenLoopback } from '../demo/static_server';
 import { checkNotificationId } from '../ops/args';
 import { UsageError } from '../ops/errors';
 import { deletedLines, notifyLines, resendLines, statusChangeLines, statusLines, visible, type StatusReading } from '../ops/format';
@@ -236,18 +235,14 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     });
   });
 
+  let listening: Awaited<ReturnType<typeof listenLoopback>>;
   try {
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', (error: NodeJS.ErrnoException) => {
-        reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error);
-      });
-      server.listen(options.port, host, () => resolveListen());
-    });
+    listening = await listenLoopback(server, options.port);
   } catch (error) {
     await closeBackend(backend);
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
+  const { port } = listening;
   const origin = `http://${host}:${port}`;
   expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port), pageKey: newToken() };
   let closing: Promise<void> | null = null;
@@ -256,14 +251,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     origin,
     token,
     close() {
-      closing ??= (async () => {
-        await new Promise<void>((resolveClose) => {
-          server.close(() => resolveClose());
-          // The history page keeps its event stream open.
-          server.closeAllConnections();
-        });
-        await closeBackend(backend);
-      })();
+      // The history page keeps its event stream open: closing ends it.
+      closing ??= listening.close().then(() => closeBackend(backend));
       return closing;
     },
   };

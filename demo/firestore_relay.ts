@@ -6,9 +6,8 @@
 // and with no credential at all (the app is not signed in). The emulator itself listens on a port
 // that browsers refuse to fetch (demo/start.ts); the operator tools keep their direct connection.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { PortInUseError } from './static_server';
+import { listenLoopback, send } from './static_server';
 
 const host = '127.0.0.1';
 
@@ -73,11 +72,6 @@ export function judge(facts: RelayRequest, origin: string | null, projectId: str
     return refuse(403, 'the relay takes no credentials');
   }
   return { relay: true };
-}
-
-function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store', ...extra });
-  res.end(text);
 }
 
 export async function startFirestoreRelay(options: RelayOptions): Promise<FirestoreRelay> {
@@ -146,12 +140,7 @@ export async function startFirestoreRelay(options: RelayOptions): Promise<Firest
     if (req.method === 'OPTIONS') return preflight(req, res);
     relay(req, res);
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error));
-    server.listen(options.port, host, () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
-  let closing: Promise<void> | null = null;
+  const { port, close } = await listenLoopback(server, options.port);
   return {
     port,
     hostPort: `${host}:${port}`,
@@ -159,12 +148,6 @@ export async function startFirestoreRelay(options: RelayOptions): Promise<Firest
       origin = appOrigin;
     },
     open: () => open,
-    close() {
-      closing ??= new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      });
-      return closing;
-    },
+    close,
   };
 }

@@ -5,7 +5,7 @@
 // of paths that could step outside the root. Loopback only. The site may be framed (the browser
 // build shows its pages inside an iframe); the app's own pages may not.
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 
@@ -65,7 +65,8 @@ export function resolveRequestPath(root: string, target: string): Resolved {
   return { kind: 'file', path: full };
 }
 
-function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+/** A short plain-text answer, never cached. */
+export function send(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(text),
@@ -143,17 +144,24 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     });
   });
 
+  const { port, close } = await listenLoopback(server, options.port);
+  return { port, url: `http://${HOST}:${port}/`, close };
+}
+
+/**
+ * Listens on the loopback address (port 0: a free one); a port in use is a PortInUseError. Closing
+ * happens once, however often it is asked for, and ends the connections still open.
+ */
+export async function listenLoopback(server: Server, wanted: number): Promise<{ port: number; close(): Promise<void> }> {
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error);
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(wanted) : error);
     });
-    server.listen(options.port, HOST, () => resolveListen());
+    server.listen(wanted, HOST, () => resolveListen());
   });
-  const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | null = null;
   return {
-    port,
-    url: `http://${HOST}:${port}/`,
+    port: (server.address() as AddressInfo).port,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
