@@ -122,12 +122,10 @@ export type Progress = (line: string, event?: Record<string, unknown>) => void;
 /** The push service's own check, before anything is written or sent. */
 async function validated(backend: store.Backend, push: store.PushSender, message: TopicMessage, progress: Progress, nothing: string): Promise<void> {
   progress('Checking the push message with the push service (dry run)...');
-  try {
-    await withinLimit(backend, push.validate(message), (limit) => `the push service did not answer its check within ${limit}. ${nothing}`);
-  } catch (error) {
-    if (error instanceof TimeLimitError) throw error;
+  const refused = (error: unknown) => {
     throw new OperationError(`the push service refused the message: ${clause(error)}. ${nothing}`);
-  }
+  };
+  await withinLimit(backend, push.validate(message).catch(refused), (limit) => `the push service did not answer its check within ${limit}. ${nothing}`);
 }
 
 /** Sends one message; a late answer is a failure, though the message may still go out. */
