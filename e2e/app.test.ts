@@ -523,11 +523,17 @@ describeInChromium('the browser build', (chromiumPath) => {
       return { lit: angles[opacities.indexOf(brightest)]!, brightest, dimmest: Math.min(...opacities) };
     });
     await page.clock.resume();
-    // Each twelfth of a second moves the light forward, clockwise, to the next spoke; where a step
-    // falls right on a turn's last frame the light may wait a step, or catch up by two.
+    // Each twelfth of a second moves the light forward, clockwise, to the next spoke. A reading that
+    // falls near a spoke's change may see it a step late, and the next one catches up by two; each
+    // turn starts again a frame late, so where the readings fall moves a little each turn. So: never
+    // backwards or further than two spokes, never still for two readings, and in all about one
+    // spoke a reading (30 readings: 27 to 31 spokes, a little lost at each turn's start).
     const steps = samples.slice(1).map((now, i) => (now.lit - samples[i]!.lit + 360) % 360);
     expect(steps.filter((step) => step !== 30 && step !== 60 && step !== 0)).toEqual([]);
-    expect(steps.filter((step) => step === 30).length).toBeGreaterThanOrEqual(24);
+    expect(steps.filter((step, i) => step === 0 && steps[i + 1] === 0)).toEqual([]);
+    const spokes = steps.reduce((sum, step) => sum + step, 0) / 30;
+    expect(spokes).toBeGreaterThanOrEqual(27);
+    expect(spokes).toBeLessThanOrEqual(31);
     // One spoke is always near full brightness, and none goes out.
     for (const { brightest, dimmest } of samples) {
       expect(brightest).toBeGreaterThan(0.9);
