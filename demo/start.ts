@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
-import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
+import { EmulatorPortTakenError, EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
 import { clearLeftoverBuilds, removeBuildRecord, signalGroup, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
@@ -222,7 +222,7 @@ async function startEmulatorOutOfReach(projectId: string, spread: boolean): Prom
       return await startEmulator({ port, projectId });
     } catch (error) {
       // Taken between the check and the start, by another run.
-      if (error instanceof EmulatorUnavailableError && /already in use|BindException|\.bind\(/i.test(error.message)) continue;
+      if (error instanceof EmulatorPortTakenError) continue;
       throw error;
     }
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startClosingServer } from '../test/closing_server';
-import { http, jarCandidates, startEmulator } from './firestore_emulator';
+import { EmulatorPortTakenError, http, jarCandidates, startEmulator } from './firestore_emulator';
 
 test("from the Firebase CLI's cache, only files named exactly as its emulator jars are", () => {
   const home = mkdtempSync(join(tmpdir(), 'emulator-home-'));
@@ -54,5 +54,18 @@ test('an emulator that drops a kept-alive connection fails no call: each goes on
     expect(answers).toEqual([1, 2, 3].map(() => ({ status: 200, body: 'Ok\n' })));
   } finally {
     await server.close();
+  }
+});
+
+test('a port that another server holds and answers on: the start fails as taken, not ready on the other server', async () => {
+  // It answers the readiness check as an emulator would, as another run's emulator on that port does.
+  const other = await startClosingServer();
+  const started = startEmulator({ port: other.port, projectId: 'demo-taken' });
+  try {
+    await expect(started).rejects.toThrow(EmulatorPortTakenError);
+    await expect(started).rejects.toThrow(`could not listen on http://127.0.0.1:${other.port}`);
+  } finally {
+    await started.then((emulator) => emulator.stop(), () => {});
+    await other.close();
   }
 });

@@ -13,6 +13,9 @@ const HOST = '127.0.0.1';
 
 export class EmulatorUnavailableError extends Error {}
 
+/** Another process holds the port asked for. */
+export class EmulatorPortTakenError extends EmulatorUnavailableError {}
+
 /** Where the jar may be, in the order we look. */
 export function jarCandidates(env: NodeJS.ProcessEnv = process.env, home = homedir()): string[] {
   const candidates: string[] = [];
@@ -195,13 +198,17 @@ export async function stopLeftovers(): Promise<EmulatorRecord[]> {
   return stopped;
 }
 
-/** The last lines the emulator wrote (Java's own error, when it failed to start). */
-function outputTail(log: string): string {
+function logText(log: string): string {
   try {
-    return readFileSync(log, 'utf8').trimEnd().split('\n').slice(-12).join('\n');
+    return readFileSync(log, 'utf8');
   } catch {
     return '';
   }
+}
+
+/** The last lines the emulator wrote (Java's own error, when it failed to start). */
+function outputTail(log: string): string {
+  return logText(log).trimEnd().split('\n').slice(-12).join('\n');
 }
 
 export interface EmulatorExit {
@@ -232,20 +239,32 @@ export interface StartOptions {
   readyTimeoutMs?: number;
 }
 
+/** What the emulator prints once it has bound its port; one that failed to bind never prints it. */
+const servingLine = 'Dev App Server is now running.';
+
+/**
+ * Ready once our own process says it serves and the port answers. The answer alone is not enough:
+ * another emulator on the same port answers too, while ours is still on its way to failing to bind.
+ */
 async function waitUntilReady(base: string, child: ChildProcess, log: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
+      if (/java\.net\.BindException/.test(logText(log))) {
+        throw new EmulatorPortTakenError(`The Firestore emulator could not listen on ${base}: another process holds the port.`);
+      }
       const output = outputTail(log);
       throw new EmulatorUnavailableError(
         `The Firestore emulator exited early with code ${child.exitCode}${output ? `:\n${output}` : '.'}`,
       );
     }
-    try {
-      const answer = await http('GET', `${base}/`);
-      if (answer.status === 200 && answer.body.trim() === 'Ok') return;
-    } catch {
-      // Not listening yet.
+    if (logText(log).includes(servingLine)) {
+      try {
+        const answer = await http('GET', `${base}/`);
+        if (answer.status === 200 && answer.body.trim() === 'Ok') return;
+      } catch {
+        // Not answering yet.
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
