@@ -19,9 +19,8 @@ export interface JarSource {
 
 /**
  * Copied from firebase-tools 14.27.0 (`npm pack firebase-tools@14.27.0`),
- * lib/emulator/downloadableEmulatorInfo.json, entry "firestore". The CLI's 15.x and later fetch
- * emulator 1.20 and up and ask for Java 21; 14.27.0 is the last release on the 1.19 series, which
- * runs on Java 17.
+ * lib/emulator/downloadableEmulatorInfo.json, entry "firestore": the last CLI release on the
+ * emulator's 1.19 series, which the tests run on Java 17 (15.0.0 moved to 1.20.2).
  */
 export const firebaseCliFirestoreJar: JarSource = {
   version: '1.19.8',
