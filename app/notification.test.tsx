@@ -1,4 +1,4 @@
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NotificationHistoryScreen } from './notification';
@@ -194,6 +194,8 @@ describe('what the history looks like', () => {
       const lines = [await screen.findByTestId('notification-detail-title'), screen.getByTestId('notification-detail-body')];
       const found = lines.map((line) => ({ text: line.props.children as unknown, style: styleOf(line) }));
       fireEvent.press(screen.getByTestId('notification-detail-close'));
+      // It fades out before the next one opens.
+      await waitForElementToBeRemoved(() => screen.queryByTestId('notification-detail'));
       return found;
     };
     const [emptyTitle, emptyBody] = await opened('untitled');
