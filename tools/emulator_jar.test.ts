@@ -12,7 +12,7 @@ import { jarCandidates } from './firestore_emulator';
 const jarBytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 256));
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-type Answer = 'whole' | 'other bytes' | 'cut off' | 'not found' | 'no answer' | 'silent';
+type Answer = 'whole' | 'other bytes' | 'cut off' | 'longer, unsized' | 'not found' | 'no answer' | 'silent';
 
 interface JarServer {
   url: string;
@@ -27,6 +27,12 @@ async function startJarServer(answer: Answer): Promise<JarServer> {
     if (answer === 'no answer') return;
     if (answer === 'not found') {
       res.writeHead(404).end();
+      return;
+    }
+    if (answer === 'longer, unsized') {
+      // Sent in chunks, with no length announced.
+      res.writeHead(200, { 'content-type': 'application/java-archive' });
+      res.end(Buffer.concat([jarBytes, Buffer.from('more')]));
       return;
     }
     res.writeHead(200, { 'content-type': 'application/java-archive', 'content-length': String(jarBytes.length) });
@@ -107,6 +113,7 @@ test('on a terminal the bar is redrawn in place up to 100 %', async () => {
 test.each<[Answer, number, string]>([
   ['other bytes', 30_000, `its SHA-256 is ${sha256(Buffer.from(jarBytes).reverse())} where the Firebase CLI expects ${sha256(jarBytes)}`],
   ['cut off', 30_000, 'the connection ended after 0.1 MB of 0.2 MB; run it again'],
+  ['longer, unsized', 30_000, `it has ${jarBytes.length + 4} bytes where the Firebase CLI expects ${jarBytes.length}`],
   ['not found', 30_000, 'the server answered HTTP 404'],
   ['no answer', 300, 'nothing arrived for 0.3 s'],
   ['silent', 300, 'nothing arrived for 0.3 s after 0.0 MB of 0.2 MB'],
@@ -139,7 +146,7 @@ test("FIRESTORE_EMULATOR_JAR_URL takes the place of the CLI's address, and the C
   try {
     const fetched = fetchEmulatorJar({ cacheDir, out: recorder(false) });
     await expect(fetched).rejects.toThrow(
-      `The Firestore emulator jar 1.19.8 could not be downloaded from ${server.url}: it has ${jarBytes.length} bytes where the Firebase CLI expects 63634791.`,
+      `The Firestore emulator jar 1.19.8 could not be downloaded from ${server.url}: the server offers ${jarBytes.length} bytes where the Firebase CLI expects 63634791.`,
     );
     expect(server.requests()).toBe(1);
     expect(readdirSync(cacheDir)).toEqual([]);

@@ -117,6 +117,12 @@ export async function fetchEmulatorJar(options: FetchOptions = {}): Promise<stri
       res.resume();
       throw fail(`the server answered HTTP ${res.statusCode}`);
     }
+    // A file of another size is refused before it is fetched.
+    const offered = Number(res.headers['content-length'] ?? source.size);
+    if (offered !== source.size) {
+      res.destroy();
+      throw fail(`the server offers ${offered} bytes where the Firebase CLI expects ${source.size}`);
+    }
     const hash = createHash('sha256');
     const file = createWriteStream(partial, { flags: 'wx' });
     let received = 0;
