@@ -101,7 +101,13 @@ describeInChromium('the operator console', (chromiumPath) => {
     app = await context.newPage();
     await app.setViewportSize(phone);
     ops = await context.newPage();
-    for (const page of [app, ops]) page.on('pageerror', (error) => pageErrors.push(error.message));
+    for (const page of [app, ops]) {
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      // Neither browser build warns of its animations (tools/web_native_driver.js).
+      page.on('console', (message) => {
+        if (message.text().includes('useNativeDriver')) pageErrors.push(`${message.type()}: ${message.text()}`);
+      });
+    }
   });
 
   afterEach(async () => {
