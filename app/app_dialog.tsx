@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog, useTheme } from 'react-native-paper';
 
 import { useModalDialog } from './platform/modal_dialog';
 
@@ -23,10 +23,12 @@ interface AppDialogProps {
 export function AppDialog({ visible, onDismiss, title, style, testID, titleTestID, children }: AppDialogProps) {
   const titleId = useId();
   const modalRef = useModalDialog(visible, onDismiss);
+  const { fonts } = useTheme();
   return (
     <Dialog visible={visible} onDismiss={onDismiss} style={style} testID={testID}>
       <View ref={modalRef} role="dialog" aria-modal aria-labelledby={titleId} tabIndex={-1} style={styles.dialog}>
-        <Dialog.Title nativeID={titleId} style={styles.title} testID={titleTestID}>
+        {/* An empty title lays out 0 high: the title area keeps at least one line's height. */}
+        <Dialog.Title nativeID={titleId} style={[styles.title, { minHeight: fonts.headlineSmall.lineHeight }]} testID={titleTestID}>
           {title}
         </Dialog.Title>
         {children}

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NotificationHistoryScreen } from './notification';
@@ -170,6 +170,45 @@ describe('what the history looks like', () => {
     const time = screen.getByTestId('notification-detail-time');
     expect(time).toHaveTextContent(`Sent on: ${sentText}`);
     expect([styleOf(time).color, styleOf(time).fontSize]).toEqual([grey, 12]);
+  });
+
+  test('the detail dialog draws no divider above or below its content', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('notification-more-plain'));
+    const body = await screen.findByTestId('notification-detail-body');
+    // Every view from the body out to the dialog's box, the scroll area among them.
+    const dialog = screen.getByTestId('notification-detail');
+    const around = hostAncestors(body);
+    const boxes = around.slice(0, around.indexOf(hostAncestors(dialog)[0]!));
+    expect(boxes.length).toBeGreaterThan(2);
+    for (const box of boxes) {
+      const style = styleOf(box);
+      expect([style.borderTopWidth ?? 0, style.borderBottomWidth ?? 0, style.borderWidth ?? 0]).toEqual([0, 0, 0]);
+    }
+  });
+
+  test("an entry without title and body: the dialog keeps an empty line of each, as a filled one's", async () => {
+    await show();
+    const opened = async (id: string) => {
+      fireEvent.press(screen.getByTestId(`notification-more-${id}`));
+      const lines = [await screen.findByTestId('notification-detail-title'), screen.getByTestId('notification-detail-body')];
+      const found = lines.map((line) => ({ text: line.props.children as unknown, style: styleOf(line) }));
+      fireEvent.press(screen.getByTestId('notification-detail-close'));
+      // It fades out before the next one opens.
+      await waitForElementToBeRemoved(() => screen.queryByTestId('notification-detail'));
+      return found;
+    };
+    const [emptyTitle, emptyBody] = await opened('untitled');
+    const [title, body] = await opened('plain');
+    expect([emptyTitle!.text, emptyBody!.text, title!.text, body!.text]).toEqual(['', '', 'News', 'Open late']);
+    // An empty text lays out 0 high; each line is held at least one line of its own type high.
+    for (const [empty, filled] of [
+      [emptyTitle!, title!],
+      [emptyBody!, body!],
+    ] as const) {
+      expect(empty.style.lineHeight).toBeGreaterThan(0);
+      expect(empty.style.minHeight).toBe(filled.style.lineHeight);
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // the values its entry was built with; it never reads the list or the database again.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
 import { colors } from './config';
@@ -52,6 +52,7 @@ function DetailImage({ uri }: { uri: string }) {
 }
 
 function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; visible: boolean; onClose: () => void }) {
+  const { fonts } = useTheme();
   return (
     <Portal>
       <AppDialog
@@ -65,7 +66,8 @@ function DetailDialog({ detail, visible, onClose }: { detail: Detail | null; vis
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} testID="notification-detail-scroll">
             {detail?.imageUrl !== undefined && <DetailImage key={detail.imageUrl} uri={detail.imageUrl} />}
-            <Text variant="bodyMedium" testID="notification-detail-body">
+            {/* An empty text lays out 0 high: the body keeps at least one line's height. */}
+            <Text variant="bodyMedium" style={{ minHeight: fonts.bodyMedium.lineHeight }} testID="notification-detail-body">
               {detail?.body ?? ''}
             </Text>
             <View style={styles.gap12} />
@@ -98,7 +100,8 @@ export function useDetailDialog(): { showDetailDialog: ShowDetailDialog; dialog:
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
-  scrollArea: { paddingHorizontal: 0 },
+  // Paper's scroll area draws a divider above and below the content; this dialog has none.
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, alignItems: 'stretch' },
   image: { width: '100%', borderRadius: 8, overflow: 'hidden' },
   sentAt: { color: colors.grey, fontSize: 12 },

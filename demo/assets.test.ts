@@ -80,6 +80,13 @@ describe('application icon', () => {
     const preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
     expect(preloads).toEqual([`/assets/assets/icon/icon.${hash}.png`]);
   });
+
+  test.each(['index.html', 'closed.html'])("public/%s names it as the tab's icon, under the same name", (name) => {
+    const page = readFileSync(join(__dirname, '..', 'public', name), 'utf8');
+    const hash = createHash('md5').update(file).digest('hex');
+    const icons = [...page.matchAll(/<link rel="icon" type="image\/png" href="([^"]+)"/g)].map((match) => match[1]);
+    expect(icons).toEqual([`/assets/assets/icon/icon.${hash}.png`]);
+  });
 });
 
 describe('sample site images', () => {

@@ -7,6 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
 import { EmulatorPortTakenError, EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
+import { checkNodeVersion } from '../tools/node_version';
 import { clearLeftoverBuilds, removeBuildRecord, signalGroup, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
@@ -452,6 +453,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
 }
 
 async function main(): Promise<number> {
+  checkNodeVersion();
   let settings: CliSettings;
   try {
     settings = parseCli(process.argv.slice(2), process.env);

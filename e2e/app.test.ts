@@ -81,6 +81,8 @@ interface Session {
   pageErrors: Error[];
   /** Requests that tried to leave loopback; they are aborted. */
   offsite: string[];
+  /** What the browser said of the app's own build: an address of its server refused, a warning of its animations. */
+  complaints: string[];
 }
 
 describeInChromium('the browser build', (chromiumPath) => {
@@ -124,8 +126,12 @@ describeInChromium('the browser build', (chromiumPath) => {
     );
     await context.addInitScript(watchAppearances, watched);
     const page = await context.newPage();
-    session = { context, page, pageErrors: [], offsite };
+    session = { context, page, pageErrors: [], offsite, complaints: [] };
     page.on('pageerror', (error) => session.pageErrors.push(error));
+    page.on('console', (message) => {
+      const refused = message.text().startsWith('Failed to load resource') && message.location().url.startsWith(demo.appUrl);
+      if (refused || message.text().includes('useNativeDriver')) session.complaints.push(`${message.text()} (${message.location().url})`);
+    });
     // A fresh browser context and page, and the data reseeded: seconds on a busy machine.
   }, 60_000);
 
@@ -154,6 +160,7 @@ describeInChromium('the browser build', (chromiumPath) => {
   /** Nothing thrown inside the page, nothing that tried to leave the machine. */
   function expectCleanRun(): void {
     expect(session.pageErrors.map((error) => error.message)).toEqual([]);
+    expect(session.complaints).toEqual([]);
     expect(session.offsite).toEqual([]);
   }
 

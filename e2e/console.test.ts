@@ -101,7 +101,13 @@ describeInChromium('the operator console', (chromiumPath) => {
     app = await context.newPage();
     await app.setViewportSize(phone);
     ops = await context.newPage();
-    for (const page of [app, ops]) page.on('pageerror', (error) => pageErrors.push(error.message));
+    for (const page of [app, ops]) {
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      // Neither browser build warns of its animations (tools/web_native_driver.js).
+      page.on('console', (message) => {
+        if (message.text().includes('useNativeDriver')) pageErrors.push(`${message.type()}: ${message.text()}`);
+      });
+    }
   });
 
   afterEach(async () => {
@@ -286,9 +292,10 @@ describeInChromium('the operator console', (chromiumPath) => {
     await openConsole('compose');
     const title = 'Weekend sale on every ticket and every seat in the house, tonight and tomorrow only';
     const body = 'Half price on all tickets until Sunday night. Extra 15% off in Shop until 2 a.m., and free delivery on every order.';
-    await ops.getByTestId('compose-title').fill(title);
-    await ops.getByTestId('compose-body').fill(body);
-    await ops.getByTestId('compose-image').fill(imageUrl);
+    // Found by their names, as a screen reader announces the fields (Paper's floating label is not one).
+    await ops.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+    await ops.getByRole('textbox', { name: 'Body', exact: true }).fill(body);
+    await ops.getByRole('textbox', { name: 'Image address (optional)', exact: true }).fill(imageUrl);
     await ops.getByTestId('compose-size').filter({ hasText: /^\d+ of 4096 bytes of the push message$/ }).waitFor();
     expect(await ops.getByTestId('compose-no-push').innerText()).toMatch(/no push goes out: the emulator has no push service/);
 

@@ -1,4 +1,5 @@
 // Runs every Jest project and ends with the one summary line CI reads.
+require('../tools/node_version').checkNodeVersion();
 const { spawnSync } = require('node:child_process');
 const { mkdirSync, readFileSync, existsSync } = require('node:fs');
 const { join } = require('node:path');

@@ -8,6 +8,8 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { JarFetchError, fetchEmulatorJar, firebaseCacheDir } from './emulator_jar';
+
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const HOST = '127.0.0.1';
 
@@ -23,7 +25,7 @@ export function jarCandidates(env: NodeJS.ProcessEnv = process.env, home = homed
   for (const sdk of ['/usr/lib/google-cloud-sdk', '/usr/share/google-cloud-sdk', join(home, 'google-cloud-sdk')]) {
     candidates.push(join(sdk, 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'));
   }
-  const firebaseCache = join(home, '.cache/firebase/emulators');
+  const firebaseCache = firebaseCacheDir(env, home);
   if (existsSync(firebaseCache)) {
     // Newest first, comparing the version's numbers as numbers (1.19 is newer than 1.9).
     const jars = readdirSync(firebaseCache)
@@ -36,21 +38,24 @@ export function jarCandidates(env: NodeJS.ProcessEnv = process.env, home = homed
   return candidates;
 }
 
-export function findEmulatorJar(env: NodeJS.ProcessEnv = process.env): string {
+/** The first jar found, or undefined; a FIRESTORE_EMULATOR_JAR that names no file is an error. */
+export function findEmulatorJar(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.FIRESTORE_EMULATOR_JAR && !existsSync(env.FIRESTORE_EMULATOR_JAR)) {
     throw new EmulatorUnavailableError(
       `FIRESTORE_EMULATOR_JAR points to ${env.FIRESTORE_EMULATOR_JAR}, which does not exist.`,
     );
   }
-  const jar = jarCandidates(env).find((path) => existsSync(path));
-  if (!jar) {
-    throw new EmulatorUnavailableError(
-      'The Cloud Firestore emulator jar was not found. Install the Google Cloud CLI component ' +
-        '"google-cloud-cli-firestore-emulator", or set FIRESTORE_EMULATOR_JAR to the path of ' +
-        'cloud-firestore-emulator.jar.',
-    );
+  return jarCandidates(env).find((path) => existsSync(path));
+}
+
+/** The jar the Firebase CLI fetches, downloaded into its cache. */
+async function downloadedJar(): Promise<string> {
+  try {
+    return await fetchEmulatorJar();
+  } catch (error) {
+    if (error instanceof JarFetchError) throw new EmulatorUnavailableError(error.message);
+    throw error;
   }
-  return jar;
 }
 
 export function checkJava(): void {
@@ -297,8 +302,10 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The emulator runs only demo- projects, not "${projectId}".`);
   }
-  const jar = findEmulatorJar();
+  const found = findEmulatorJar();
+  // Before any download: without Java it would be for nothing.
   checkJava();
+  const jar = found ?? (await downloadedJar());
   await stopLeftovers();
   const port = options.port ?? (await freePort());
   mkdirSync(recordDir, { recursive: true });

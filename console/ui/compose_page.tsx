@@ -127,10 +127,11 @@ export function ComposePage({ push, kind }: { push: PushPlan | null; kind: Targe
       <Card mode="outlined" style={[styles.card, styles.form]}>
         <Card.Title title="Compose" subtitle="Written to notifications and pushed to the topic allUsers" subtitleNumberOfLines={2} />
         <Card.Content>
-          <TextInput label="Title" mode="outlined" value={typed.title} onChangeText={edit('title')} testID="compose-title" />
-          <TextInput label="Body" mode="outlined" multiline value={typed.body} onChangeText={edit('body')} style={styles.body} testID="compose-body" />
+          <TextInput label="Title" aria-label="Title" mode="outlined" value={typed.title} onChangeText={edit('title')} testID="compose-title" />
+          <TextInput label="Body" aria-label="Body" mode="outlined" multiline value={typed.body} onChangeText={edit('body')} style={styles.body} testID="compose-body" />
           <TextInput
             label="Image address (optional)"
+            aria-label="Image address (optional)"
             mode="outlined"
             value={typed.image}
             onChangeText={edit('image')}
