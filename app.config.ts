@@ -21,11 +21,13 @@ const {
 const {
   allowedAndroidPermissions,
   blockedAndroidPermissions,
+  withBuildProfile,
   withCameraQueries,
   withCappedPermissions,
   withNoBackup,
   withNotificationChannel,
   withNotificationIcon,
+  withPaymentQueries,
   withReleaseBuildSettings,
   withReleaseSigning,
 } = requireTs('./plugins/index.ts', __filename) as typeof import('./plugins');
@@ -88,8 +90,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { settings },
   };
   const withNotifications = withNotificationChannel(
-    withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
+    withNotificationIcon(withPaymentQueries(withCameraQueries(withCappedPermissions(expoConfig))), {
+      icon: notificationIcon,
+      color: colors.teal,
+    }),
     { name: notificationChannelName },
   );
-  return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  const withRelease = withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  return withBuildProfile(withRelease, { profile: settings.profile });
 };
