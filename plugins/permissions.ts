@@ -38,17 +38,21 @@ export const cappedAndroidPermissions: Record<string, { maxSdkVersion: number; w
  * Each capped permission with its maxSdkVersion. A library may declare it with another limit
  * (expo-file-system: 32), so the app's element replaces that attribute in the merged manifest.
  */
+export function capPermissions(androidManifest: AndroidConfig.Manifest.AndroidManifest): AndroidConfig.Manifest.AndroidManifest {
+  const manifest = AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+  const capped = Object.keys(cappedAndroidPermissions);
+  const others = (manifest.manifest['uses-permission'] ?? []).filter((item) => !capped.includes(item.$['android:name']));
+  manifest.manifest['uses-permission'] = [
+    ...others,
+    ...Object.entries(cappedAndroidPermissions).map(([name, { maxSdkVersion }]) => ({
+      $: { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
+    })),
+  ];
+  return manifest;
+}
+
 export const withCappedPermissions: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
-    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
-    const capped = Object.keys(cappedAndroidPermissions);
-    const others = (manifest.manifest['uses-permission'] ?? []).filter((item) => !capped.includes(item.$['android:name']));
-    manifest.manifest['uses-permission'] = [
-      ...others,
-      ...Object.entries(cappedAndroidPermissions).map(([name, { maxSdkVersion }]) => ({
-        $: { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
-      })),
-    ];
-    modConfig.modResults = manifest;
+    modConfig.modResults = capPermissions(modConfig.modResults);
     return modConfig;
   });

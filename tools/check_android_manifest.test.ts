@@ -1,9 +1,34 @@
 // The release check, the manifests: the app's and the autolinked libraries', as the merger takes them: each bad edit of the fixture gives one line naming it.
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { paymentIntents } from '../plugins/payment_queries';
+import { capPermissions } from '../plugins/permissions';
 import type { ProjectFiles } from './check_android_files';
-import { application, faultsOf, mainActivityFilter, prebuilt, withFault, withMessagingManifest } from './check_android_fixture';
+import { application, faultsOf, mainActivityFilter, prebuilt, withFault, withLibrary, withMessagingManifest } from './check_android_fixture';
+import { releasePolicy } from './release_policy';
 
 const writeStorage =
   '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
+
+const withFileSystemApplication = (attribute: string) =>
+  withLibrary('expo-file-system', { manifest: ['<application>', `<application ${attribute}>`] });
+const launcherEnd = '<category android:name="android.intent.category.LAUNCHER"/>\n      </intent-filter>';
+const returnLink = [
+  '<intent-filter android:autoVerify="true">',
+  '<action android:name="android.intent.action.VIEW"/>',
+  '<category android:name="android.intent.category.DEFAULT"/>',
+  '<category android:name="android.intent.category.BROWSABLE"/>',
+  '<data android:scheme="https" android:host="www.example.com" android:path="/app-return"/>',
+  '</intent-filter>',
+].join('\n');
+/** The fixture with the return App Link on .MainActivity, each text of `changes` replaced in it. */
+const withReturnLink = (changes: Record<string, string> = {}) => {
+  const filter = Object.entries(changes).reduce((text, [from, to]) => {
+    if (!text.includes(from)) throw new Error(`the return link has no ${from}`);
+    return text.replace(from, to);
+  }, returnLink);
+  return withFault({ manifest: [launcherEnd, `${launcherEnd}${filter}`] });
+};
 
 test.each<[string, ProjectFiles, string]>([
   [
@@ -142,7 +167,61 @@ test.each<[string, ProjectFiles, string]>([
     'backup is on (android:allowBackup not set): the web view\'s cookies and storage, the Firestore cache and the ' +
       "Firebase installation go to the user's backup",
   ],
-  // NEW-ROWS
+  // Debuggable, cleartext and backup as the merger takes them from the libraries' <application>
+  [
+    'the app manifest debuggable',
+    withFault({ manifest: [application, `${application} android:debuggable="true"`] }),
+    'the release is debuggable (android:debuggable="true"): the store refuses the upload',
+  ],
+  [
+    "a library's manifest debuggable",
+    withFault({}, withFileSystemApplication('android:debuggable="true"')),
+    'the release is debuggable (android:debuggable="true" in expo-file-system, which the manifest merger takes): the store refuses the upload',
+  ],
+  [
+    "cleartext allowed in a library's manifest",
+    withFault({}, withFileSystemApplication('android:usesCleartextTraffic="true"')),
+    'cleartext http is allowed (android:usesCleartextTraffic="true" in expo-file-system, which the manifest merger takes)',
+  ],
+  [
+    "backup on in a library's manifest, beside the app's off",
+    withFault({}, withFileSystemApplication('android:allowBackup="true"')),
+    '<application> android:allowBackup is also set by expo-file-system: the app\'s needs tools:replace="android:allowBackup", ' +
+      'or the manifest merger fails',
+  ],
+  [
+    "backup on in a library's manifest, the app's left out",
+    withFault({ manifest: [' android:allowBackup="false"', ''] }, withFileSystemApplication('android:allowBackup="true"')),
+    'backup is on (android:allowBackup "true" in expo-file-system, which the manifest merger takes): the web view\'s cookies and ' +
+      "storage, the Firestore cache and the Firebase installation go to the user's backup",
+  ],
+  // The Payment Request intents
+  ...paymentIntents.map((action): [string, ProjectFiles, string] => [
+    `no query for ${action}`,
+    withFault({ manifest: [`<intent>\n      <action android:name="${action}"/>\n    </intent>`, ''] }),
+    `no <queries> intent for ${action}: ${releasePolicy.requiredQueries[action]}`,
+  ]),
+  // The return App Link: exactly that filter, nothing wider
+  ...(
+    [
+      ['a path prefix', { path: 'pathPrefix' }, 'path not set; pathPrefix /app-return'],
+      ['a path pattern', { path: 'pathPattern', '/app-return': '/app-.*' }, 'path not set; pathPattern /app-.*'],
+      ['another host', { 'www.example.com': 'pay.example.com' }, 'host pay.example.com'],
+      ['http', { '"https"': '"http"' }, 'scheme http'],
+      ['no verification', { ' android:autoVerify="true"': '' }, 'no android:autoVerify="true"'],
+      ['no DEFAULT category', { '<category android:name="android.intent.category.DEFAULT"/>': '' }, 'categories android.intent.category.BROWSABLE'],
+      ['a second path', { '/>\n</intent-filter>': '/><data android:path="/cart/"/>\n</intent-filter>' }, 'path /app-return, /cart/'],
+    ] as [string, Record<string, string>, string][]
+  ).map(([what, changes, differences]): [string, ProjectFiles, string] => [
+    `the return link with ${what}`,
+    withReturnLink(changes),
+    `activity .MainActivity (app manifest) has a VIEW intent filter other than the return App Link https://www.example.com/app-return: ${differences}`,
+  ]),
+  [
+    'the return link twice',
+    withFault({ manifest: [launcherEnd, `${launcherEnd}${returnLink}${returnLink}`] }),
+    'activity .MainActivity (app manifest) has the return App Link more than once',
+  ],
 ])('%s: one line naming it', async (_name, files, fault) => {
   await expect(faultsOf(files)).resolves.toEqual([fault]);
 });
@@ -188,6 +267,55 @@ describe('the permissions the app relies on', () => {
     });
     await expect(faultsOf(files)).resolves.toEqual([
       'permission android.permission.WAKE_LOCK is missing from the merged manifest: the receiver takes a wake lock before it runs the background handler (HeadlessJsTaskService.acquireWakeLockNow), and throws without it',
+    ]);
+  });
+});
+
+describe('what the policy allows', () => {
+  test.each<[string, ProjectFiles, string]>([
+    ['the return App Link on .MainActivity', withReturnLink(), 'www.example.com'],
+    [
+      'the return App Link with its data split over three elements',
+      withReturnLink({
+        '<data android:scheme="https" android:host="www.example.com" android:path="/app-return"/>':
+          '<data android:scheme="https"/><data android:host="www.example.com"/><data android:path="/app-return"/>',
+      }),
+      'www.example.com',
+    ],
+    ['the return App Link of the site the build is given', withReturnLink({ 'www.example.com': 'shop.example.org' }), 'shop.example.org'],
+    [
+      "a library's backup attribute, replaced by the app's",
+      withFault(
+        { manifest: ['android:allowBackup="false"', 'android:allowBackup="false" tools:replace="android:allowBackup"'] },
+        withFileSystemApplication('android:allowBackup="true"'),
+      ),
+      'www.example.com',
+    ],
+  ])('%s (site %s): no fault', async (_name, files, siteHost) => {
+    await expect(faultsOf(files, { siteHost })).resolves.toEqual([]);
+  });
+});
+
+describe('the capped storage permission as the plugin writes it', () => {
+  const declared = /\n *<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE"[^>]*\/>/;
+  /** The fixture's manifest without the permission, then as the plugin leaves it. */
+  async function manifestWith(plugin: boolean): Promise<string> {
+    const without = prebuilt.manifest.replace(declared, '');
+    if (without === prebuilt.manifest) throw new Error('the fixture does not declare WRITE_EXTERNAL_STORAGE');
+    const parsed = (await XML.parseXMLAsync(without)) as unknown as AndroidConfig.Manifest.AndroidManifest;
+    return plugin ? XML.format(capPermissions(parsed)) : without;
+  }
+
+  test("the plugin's output declares it up to API 28 and replaces expo-file-system's limit of 32", async () => {
+    expect(prebuilt.libraries.find((library) => library.name === 'expo-file-system')?.manifest).toContain(
+      '"android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"',
+    );
+    await expect(faultsOf({ ...prebuilt, manifest: await manifestWith(true) })).resolves.toEqual([]);
+  });
+
+  test('without the plugin the check says what the downloads lose', async () => {
+    await expect(faultsOf({ ...prebuilt, manifest: await manifestWith(false) })).resolves.toEqual([
+      "permission android.permission.WRITE_EXTERNAL_STORAGE is not declared with maxSdkVersion 28: it is needed for the web view's downloads on Android 7 to 9",
     ]);
   });
 });
