@@ -5,6 +5,7 @@ import { androidMinSdk } from '../app/config';
 import { addNotificationChannel, notificationChannelId } from '../plugins/notification_channel';
 import { addReleaseBuildSettings } from '../plugins/release_build';
 import { addReleaseSigning } from '../plugins/release_signing';
+import { shellFaults, siteHostOf } from './check_android';
 import { faultsOf, prebuilt, root, template } from './check_android_fixture';
 import { releasePolicy } from './release_policy';
 
@@ -92,4 +93,36 @@ describe('the release tasks that stop without a release key', () => {
 test('the README states the minimum SDK the check holds a release to', () => {
   expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(`Android 7.0 (API ${androidMinSdk}) and later`);
   expect(releasePolicy.minSdk).toBe(androidMinSdk);
+});
+
+test.each([
+  ['android/app/release.keystore', true],
+  ['keys/upload.jks', true],
+  ['certs/Upload.P12', true],
+  ['secrets/store.pfx', true],
+  ['docs/keystore.md', false],
+  ['assets/icon/icon.png', false],
+])('a committed %s is key material: %s', async (path, refused) => {
+  const faults = await faultsOf({ ...prebuilt, trackedFiles: [...prebuilt.trackedFiles, path] });
+  expect(faults).toEqual(refused ? [`${path} is committed: key material stays outside the repository (README, "Signing a release")`] : []);
+});
+
+test('the repository ignores key files', () => {
+  const ignored = readFileSync(join(root, '.gitignore'), 'utf8').split('\n');
+  expect(releasePolicy.keyFiles.filter((ending) => !ignored.includes(`*${ending}`))).toEqual([]);
+});
+
+test.each<[Record<string, string>, string[]]>([
+  [{}, []],
+  [{ APP_PROFILE: 'production' }, []],
+  [{ APP_PROFILE: 'demo' }, ['APP_PROFILE=demo is set in this shell: Gradle would build its settings into the release']],
+])('the shell %j', (env, faults) => {
+  expect(shellFaults(env)).toEqual(faults);
+});
+
+test.each<[Record<string, string>, string]>([
+  [{}, 'www.example.com'],
+  [{ APP_SITE_BASE: 'https://shop.example.org/' }, 'shop.example.org'],
+])('the return link host for %j is %s', (env, host) => {
+  expect(siteHostOf(env)).toBe(host);
 });

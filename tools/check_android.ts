@@ -47,8 +47,15 @@ export function keyMaterialFaults(trackedFiles: string[]): string[] {
     .map((path) => `${path} is committed: key material stays outside the repository (README, "Signing a release")`);
 }
 
+/** What the shell that runs the check and then Gradle would build in: APP_PROFILE reaches the release's bundle. */
+export function shellFaults(env: Record<string, string | undefined>): string[] {
+  return env.APP_PROFILE !== undefined && env.APP_PROFILE !== policy.profile
+    ? [`APP_PROFILE=${env.APP_PROFILE} is set in this shell: Gradle would build its settings into the release`]
+    : [];
+}
+
 /** The site's host a release links back to: APP_SITE_BASE's when the build is given one, else the production site's. */
-export function siteHostOf(env: NodeJS.ProcessEnv): string {
+export function siteHostOf(env: Record<string, string | undefined>): string {
   const base = env.APP_SITE_BASE;
   if (!base) return policy.productionSiteHost;
   try {
@@ -172,9 +179,7 @@ async function check(androidDir: string, what: string, env: NodeJS.ProcessEnv): 
     trackedFiles: await trackedFiles(),
   });
   const faults = [
-    ...(env.APP_PROFILE !== undefined && env.APP_PROFILE !== policy.profile
-      ? [`APP_PROFILE=${env.APP_PROFILE} is set in this shell: Gradle would build its settings into the release`]
-      : []),
+    ...shellFaults(env),
     ...(await findFaults(files, { siteHost: siteHostOf(env) })),
     ...(await startingWindowFaults(readStartingWindowFiles(androidDir))),
   ];

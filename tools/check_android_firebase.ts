@@ -126,6 +126,12 @@ export function channelFaults(metaData: Map<string, string>, mainApplication: st
             `on API ${policy.channelsFromApi} to ${channel.fromApi - 1} pushes land in "Miscellaneous"`,
         ]
       : []),
+    ...(channel.fromApi < policy.channelsFromApi && policy.minSdk < policy.channelsFromApi
+      ? [
+          `the default notification channel "${id}" is created with no check for API ${policy.channelsFromApi}: ` +
+            `below it Android has no NotificationChannel, and the app stops as it starts`,
+        ]
+      : []),
     ...(strings.get(channel.name)?.trim() ? [] : [`the notification channel "${id}" is named by @string/${channel.name}, which values/strings.xml lacks`]),
     ...(channel.importance === 'IMPORTANCE_DEFAULT' ? [] : [`the notification channel "${id}" has ${channel.importance}, not IMPORTANCE_DEFAULT`]),
   ];

@@ -2,7 +2,7 @@
 import { addReleaseBuildSettings } from '../plugins/release_build';
 import type { ProjectFiles } from './check_android_files';
 import { gradleBlock, gradleFlag, gradleSetting } from './gradle_text';
-import { faultsOf, template, withFault } from './check_android_fixture';
+import { faultsOf, prebuilt, template, withFault } from './check_android_fixture';
 
 const ndkBlock = "            ndk {\n                debugSymbolLevel 'SYMBOL_TABLE'\n            }\n";
 
@@ -149,7 +149,49 @@ test.each<[string, ProjectFiles, string]>([
     withFault({ appBuildGradle: ['    autolinkLibrariesWithApp()', '    hermesFlags = ["-O"]\n    autolinkLibrariesWithApp()'] }),
     'react.hermesFlags ["-O"] leave out -output-source-map: no Hermes source map, a JavaScript crash cannot be read',
   ],
-  // NEW-ROWS
+  // Debuggable, the version against the last release, the profile
+  [
+    'the release build type debuggable',
+    withFault({ appBuildGradle: ['minifyEnabled enableMinifyInReleaseBuilds', 'minifyEnabled enableMinifyInReleaseBuilds\n            debuggable true'] }),
+    'the release build type is debuggable (buildTypes.release debuggable true): the store refuses the upload',
+  ],
+  [
+    'the release build type debuggable from a property',
+    withFault({
+      appBuildGradle: [
+        'minifyEnabled enableMinifyInReleaseBuilds',
+        "minifyEnabled enableMinifyInReleaseBuilds\n            debuggable (findProperty('storefront.debuggable') ?: 'true').toBoolean()",
+      ],
+    }),
+    "the release build type is debuggable (buildTypes.release debuggable (findProperty('storefront.debuggable') ?: 'true').toBoolean()): the store refuses the upload",
+  ],
+  [
+    'the release build type debuggable by an expression the check cannot read',
+    withFault({
+      appBuildGradle: ['minifyEnabled enableMinifyInReleaseBuilds', 'minifyEnabled enableMinifyInReleaseBuilds\n            debuggable System.getenv("DEBUG") != null'],
+    }),
+    'the release build type is debuggable (buildTypes.release debuggable System.getenv("DEBUG") != null, which the check cannot read): the store refuses the upload',
+  ],
+  [
+    "a version below the last release's",
+    withFault({ appBuildGradle: ['versionCode 10000', 'versionCode 9900'] }, { appBuildGradle: prebuilt.appBuildGradle.replace('versionName "1.0.0"', 'versionName "0.99.0"') }),
+    "versionCode 9900 is below the last release's 10000 (1.0.0): the store refuses it, and phones refuse it as an update",
+  ],
+  [
+    'a version name that is not major.minor.patch',
+    withFault({ appBuildGradle: ['versionName "1.0.0"', 'versionName "1.0"'] }),
+    'versionName is "1.0", not major.minor.patch',
+  ],
+  [
+    'a project prebuilt with the demo profile',
+    withFault({ gradleProperties: ['storefront.appProfile=production', 'storefront.appProfile=demo'] }),
+    'the project was prebuilt with the demo profile (gradle.properties storefront.appProfile), not production: prebuild again without APP_PROFILE',
+  ],
+  [
+    "a project prebuilt without the app's plugins",
+    withFault({ gradleProperties: ['storefront.appProfile=production', ''] }),
+    'the project was prebuilt with no app profile (gradle.properties storefront.appProfile), not production: prebuild again without APP_PROFILE',
+  ],
 ])('%s: one line naming it', async (_name, files, fault) => {
   await expect(faultsOf(files)).resolves.toEqual([fault]);
 });
@@ -194,5 +236,18 @@ describe('reading Gradle files', () => {
   ])('flag %j, %s: %s', (properties, expression, value) => {
     const [key, setting] = properties.split('=');
     expect(gradleFlag(expression, text, new Map(key && setting ? [[key, setting]] : []))).toBe(value);
+  });
+});
+
+describe('what the policy allows', () => {
+  test.each<[string, ProjectFiles]>([
+    ["a target SDK exactly at the store's floor", withFault({ appBuildGradle: ['targetSdkVersion rootProject.ext.targetSdkVersion', 'targetSdkVersion 35'] })],
+    ['the release build type not debuggable, said', withFault({ appBuildGradle: ['minifyEnabled enableMinifyInReleaseBuilds', 'minifyEnabled enableMinifyInReleaseBuilds\n            debuggable false'] })],
+    [
+      'the next version',
+      withFault({ appBuildGradle: ['versionCode 10000', 'versionCode 10100'] }, { appBuildGradle: prebuilt.appBuildGradle.replace('versionName "1.0.0"', 'versionName "1.1.0"') }),
+    ],
+  ])('%s: no fault', async (_name, files) => {
+    await expect(faultsOf(files)).resolves.toEqual([]);
   });
 });

@@ -100,7 +100,35 @@ test.each<[string, ProjectFiles, string]>([
     withRules('<exclude domain="root" path="."/>', '<exclude domain="root" path="app_webview"/>'),
     'the data extraction rules @xml/data_extraction_rules let root into the cloud-backup',
   ],
-  // NEW-ROWS
+  // Certificate authorities the release trusts
+  [
+    'a network security config trusting user-added certificates',
+    networkSecurity('<base-config><trust-anchors><certificates src="system"/><certificates src="user"/></trust-anchors></base-config>'),
+    'the network security config @xml/network_security_config trusts user-added certificates for every host: ' +
+      "a certificate authority installed on the phone can read the app's https traffic",
+  ],
+  [
+    'a network security config trusting user-added certificates for one host',
+    networkSecurity(
+      '<domain-config><domain includeSubdomains="true">www.example.com</domain><trust-anchors><certificates src="user"/></trust-anchors></domain-config>',
+    ),
+    'the network security config @xml/network_security_config trusts user-added certificates for www.example.com: ' +
+      "a certificate authority installed on the phone can read the app's https traffic",
+  ],
+  [
+    'a network security config permitting cleartext in a nested domain',
+    networkSecurity(
+      '<domain-config><domain>www.example.com</domain><domain-config cleartextTrafficPermitted="true"><domain>img.example.com</domain></domain-config></domain-config>',
+    ),
+    'the network security config @xml/network_security_config permits cleartext http for img.example.com',
+  ],
 ])('%s: one line naming it', async (_name, files, fault) => {
   await expect(faultsOf(files)).resolves.toEqual([fault]);
+});
+
+test('user-added certificates for debug builds only: no fault', async () => {
+  const files = networkSecurity(
+    '<base-config cleartextTrafficPermitted="false"/><debug-overrides><trust-anchors><certificates src="user"/></trust-anchors></debug-overrides>',
+  );
+  await expect(faultsOf(files)).resolves.toEqual([]);
 });
