@@ -34,7 +34,7 @@ import {
   permissionFaults,
   queryFaults,
 } from './check_android_manifest';
-import { backupRuleFaults, labelFaults, networkSecurityFaults, notificationFaults } from './check_android_resources';
+import { backupRuleFaults, labelFaults, launcherIconFaults, networkSecurityFaults, notificationFaults } from './check_android_resources';
 import { releaseRuleFaults } from './check_android_rules';
 import { readProperties } from './gradle_text';
 import { releasePolicy as policy } from './release_policy';
@@ -90,6 +90,7 @@ export async function findFaults(files: ProjectFiles, context: CheckContext): Pr
       : [`the network security config ${securityConfig.value} comes from ${securityConfig.from}, whose resources the check does not read`]),
     ...(applicationOf(app) ? await backupRuleFaults(app, files) : []),
     ...notificationFaults(app, files, await resourceValues(files.colors, 'color')),
+    ...(await launcherIconFaults(app, files)),
     ...channelFaults(metaData, files.mainApplication, strings),
     ...mergerFaults(app, libraries),
     ...advertisingFaults(metaData),
@@ -195,7 +196,7 @@ async function check(androidDir: string, what: string, env: NodeJS.ProcessEnv): 
         `notification icon, colour ${policy.notificationColor} and channel; advertising settings off; ` +
         `release minified with ${policy.releaseRules}, no rule of the app or its libraries turning R8 off, resources shrunk, ` +
         `native symbols kept, signed from the environment; google-services applied; ABIs ${policy.abis.join(', ')}; ` +
-        'no key files committed; starting window: the icon centred on white, handing over to a white window.',
+        'adaptive launcher icon inside the safe circle, with a monochrome layer; no key files committed; starting window: the icon centred on white, handing over to a white window.',
     );
   }
   return faults.length === 0 ? 0 : 1;

@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import type { ProjectFiles } from './check_android_files';
 import { application, everyIconDensity, faultsOf, networkSecurity, prebuilt, root, squarePng, withFault, withRes } from './check_android_fixture';
 
@@ -12,6 +14,18 @@ const withRules = (from: string | RegExp, to: string) => {
   if (typeof from === 'string' ? !rulesFile.includes(from) : !from.test(rulesFile)) throw new Error(`the rules have no ${from}`);
   return withRes({ 'xml/data_extraction_rules.xml': rulesFile.replace(from, to) });
 };
+
+const adaptiveIcon = prebuilt.readRes('mipmap-anydpi-v26/ic_launcher.xml')?.toString('utf8') ?? '';
+/** A 108 px (108 dp at mdpi) transparent layer with one opaque pixel. */
+function onePixel(x: number, y: number): Buffer {
+  const png = new PNG({ width: 108, height: 108 });
+  png.data.fill(0);
+  png.data.set([255, 255, 255, 255], (y * 108 + x) * 4);
+  return PNG.sync.write(png);
+}
+/** The same picture as one layer of the launcher icon in every density. */
+const everyLauncherDensity = (name: string, png: Buffer) =>
+  Object.fromEntries(densities.map((density) => [`mipmap-${density}/${name}.webp`, png]));
 
 test.each<[string, ProjectFiles, string]>([
   [
@@ -122,6 +136,34 @@ test.each<[string, ProjectFiles, string]>([
     ),
     'the network security config @xml/network_security_config permits cleartext http for img.example.com',
   ],
+  // The adaptive launcher icon
+  [
+    'a foreground pixel just outside the safe circle',
+    withRes(everyLauncherDensity('ic_launcher_foreground', onePixel(54, 17))),
+    "the launcher icon's foreground @mipmap/ic_launcher_foreground draws outside the 72 dp safe circle " +
+      "(mdpi 1 px, hdpi 1 px, xhdpi 1 px, xxhdpi 1 px, xxxhdpi 1 px): a launcher's mask cuts it",
+  ],
+  [
+    'a monochrome pixel in a corner',
+    withRes(everyLauncherDensity('ic_launcher_monochrome', onePixel(0, 0))),
+    "the launcher icon's monochrome layer @mipmap/ic_launcher_monochrome draws outside the 72 dp safe circle " +
+      "(mdpi 1 px, hdpi 1 px, xhdpi 1 px, xxhdpi 1 px, xxxhdpi 1 px): a launcher's mask cuts it",
+  ],
+  [
+    'no monochrome layer',
+    withRes({ 'mipmap-anydpi-v26/ic_launcher.xml': adaptiveIcon.replace(/\n *<monochrome[^>]*\/>/, '') }),
+    'the launcher icon @mipmap/ic_launcher has no monochrome layer: with themed icons on (Android 13 and later) it keeps its own colours',
+  ],
+  [
+    'no adaptive icon',
+    withFault({}, { readRes: (path) => (path === 'mipmap-anydpi-v26/ic_launcher.xml' ? null : prebuilt.readRes(path)) }),
+    'the launcher icon @mipmap/ic_launcher is not an adaptive icon (mipmap-anydpi-v26): Android 8 and later shrink it into a mask',
+  ],
+  [
+    'a foreground density missing',
+    withFault({}, { resFiles: prebuilt.resFiles.filter((file) => file !== 'mipmap-hdpi/ic_launcher_foreground.webp') }),
+    "the launcher icon's foreground @mipmap/ic_launcher_foreground has no picture for hdpi",
+  ],
 ])('%s: one line naming it', async (_name, files, fault) => {
   await expect(faultsOf(files)).resolves.toEqual([fault]);
 });
@@ -131,4 +173,17 @@ test('user-added certificates for debug builds only: no fault', async () => {
     '<base-config cleartextTrafficPermitted="false"/><debug-overrides><trust-anchors><certificates src="user"/></trust-anchors></debug-overrides>',
   );
   await expect(faultsOf(files)).resolves.toEqual([]);
+});
+
+test('a foreground pixel just inside the safe circle: no fault', async () => {
+  await expect(faultsOf(withRes(everyLauncherDensity('ic_launcher_foreground', onePixel(54, 18))))).resolves.toEqual([]);
+});
+
+test('the full-bleed app icon as the foreground: the mask cuts it in every density', async () => {
+  const faults = await faultsOf(withRes(everyLauncherDensity('ic_launcher_foreground', appIcon)));
+  expect(faults).toEqual([
+    expect.stringMatching(
+      /^the launcher icon's foreground @mipmap\/ic_launcher_foreground draws outside the 72 dp safe circle \(mdpi [\d,]+ px, hdpi [\d,]+ px, xhdpi [\d,]+ px, xxhdpi [\d,]+ px, xxxhdpi [\d,]+ px\)/,
+    ),
+  ]);
 });

@@ -147,3 +147,78 @@ function iconImageFaults(icon: string, images: { density: string; png: Buffer }[
   const details = failing.map(({ density, what }) => `${density} ${what.join(', ')}`).join('; ');
   return [`the notification icon ${icon} is not a white shape on transparent (${details}): Android shows only its alpha`];
 }
+
+/** A PNG's pixels; the prebuild writes PNG data under .webp names too. Null when it is not a PNG. */
+function readPng(bytes: Buffer): PNG | null {
+  try {
+    return PNG.sync.read(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Pixels drawn (alpha 16 of 255 or more) outside the safe circle of a square adaptive-icon layer. */
+export function pixelsOutsideSafeCircle(image: { width: number; height: number; data: Uint8Array }): number {
+  const { layerDp, safeCircleDp } = policy.launcherIcon;
+  const radius = (image.width * safeCircleDp) / layerDp / 2;
+  const centre = image.width / 2;
+  let outside = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const alpha = image.data[(y * image.width + x) * 4 + 3] as number;
+      if (alpha >= 16 && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > radius) outside++;
+    }
+  }
+  return outside;
+}
+
+/** One layer of an adaptive icon, in every density: there, readable, and inside the safe circle. */
+function layerFaults(what: string, reference: string, files: Res): string[] {
+  const name = /^@mipmap\/(\w+)$/.exec(reference)?.[1];
+  if (!name) return [`the launcher icon's ${what} ${reference} is not a mipmap picture the check can measure`];
+  const measured = policy.iconDensities.map((density) => {
+    const path = [`mipmap-${density}/${name}.png`, `mipmap-${density}/${name}.webp`].find((file) => files.resFiles.includes(file));
+    const bytes = path ? files.readRes(path) : null;
+    const image = bytes ? readPng(bytes) : null;
+    return { density, path, image };
+  });
+  const missing = measured.filter(({ path }) => !path).map(({ density }) => density);
+  const unreadable = measured.filter(({ path, image }) => path && !image).map(({ path }) => path);
+  const outside = measured.flatMap(({ density, image }) => {
+    const count = image ? pixelsOutsideSafeCircle(image) : 0;
+    return count > 0 ? [`${density} ${count.toLocaleString('en-US')} px`] : [];
+  });
+  return [
+    ...(missing.length > 0 ? [`the launcher icon's ${what} ${reference} has no picture for ${missing.join(', ')}`] : []),
+    ...(unreadable.length > 0 ? [`the launcher icon's ${what} ${unreadable.join(', ')} is not a PNG the check can measure`] : []),
+    ...(outside.length > 0
+      ? [
+          `the launcher icon's ${what} ${reference} draws outside the ${policy.launcherIcon.safeCircleDp} dp safe circle ` +
+            `(${outside.join(', ')}): a launcher's mask cuts it`,
+        ]
+      : []),
+  ];
+}
+
+/** The adaptive launcher icons the manifest names: a foreground inside the safe circle, and a monochrome layer for themed icons. */
+export async function launcherIconFaults(app: Element, files: Res): Promise<string[]> {
+  const attributes = applicationOf(app)?.$ ?? {};
+  const references = [...new Set([attributes['android:icon'], attributes['android:roundIcon']].filter((item) => item !== undefined))];
+  if (references.length === 0) return ['the app manifest names no launcher icon (android:icon)'];
+  const faults = await Promise.all(
+    references.map(async (reference) => {
+      const icon = await xmlResource(files, reference, 'mipmap-anydpi-v26');
+      if (!icon) return [`the launcher icon ${reference} is not an adaptive icon (mipmap-anydpi-v26): Android 8 and later shrink it into a mask`];
+      const layer = (tag: string) => children(icon, tag)[0]?.$?.['android:drawable'];
+      const foreground = layer('foreground');
+      const monochrome = layer('monochrome');
+      return [
+        ...(foreground ? layerFaults('foreground', foreground, files) : [`the launcher icon ${reference} has no foreground layer`]),
+        ...(monochrome
+          ? layerFaults('monochrome layer', monochrome, files)
+          : [`the launcher icon ${reference} has no monochrome layer: with themed icons on (Android 13 and later) it keeps its own colours`]),
+      ];
+    }),
+  );
+  return [...new Set(faults.flat())];
+}
