@@ -29,6 +29,7 @@ test('the fixture holds every density of the icon and the library manifests', ()
     '@react-native-firebase/messaging',
     'expo-file-system',
     '@react-native-firebase/analytics',
+    'react-native-webview',
     'expo-modules-core',
     'expo',
   ]);

@@ -26,6 +26,8 @@ export const template = readProjectFiles(
     library('@react-native-firebase/messaging', 'messaging.xml'),
     library('expo-file-system', 'file_system.xml'),
     library('@react-native-firebase/analytics', 'analytics.xml'),
+    // It lists the Payment Request intents under <queries> too.
+    library('react-native-webview', 'webview.xml'),
     // Consumer rules as these libraries ship them (android/proguard-rules.pro, named in their build.gradle).
     library('expo-modules-core', null, { 'proguard-rules.pro': 'expo_modules_core.pro' }),
     library('expo', null, { 'proguard-rules.pro': 'expo.pro' }),

@@ -10,6 +10,7 @@ import { releasePolicy } from './release_policy';
 const writeStorage =
   '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
 
+const queryOf = (action: string) => `<intent>\n      <action android:name="${action}"/>\n    </intent>`;
 const withFileSystemApplication = (attribute: string) =>
   withLibrary('expo-file-system', { manifest: ['<application>', `<application ${attribute}>`] });
 const launcherEnd = '<category android:name="android.intent.category.LAUNCHER"/>\n      </intent-filter>';
@@ -197,8 +198,11 @@ test.each<[string, ProjectFiles, string]>([
   ],
   // The Payment Request intents
   ...paymentIntents.map((action): [string, ProjectFiles, string] => [
-    `no query for ${action}`,
-    withFault({ manifest: [`<intent>\n      <action android:name="${action}"/>\n    </intent>`, ''] }),
+    `no query for ${action} in the app's manifest or react-native-webview's`,
+    withFault(
+      { manifest: [queryOf(action), ''] },
+      withLibrary('react-native-webview', { manifest: [queryOf(action), ''] }),
+    ),
     `no <queries> intent for ${action}: ${releasePolicy.requiredQueries[action]}`,
   ]),
   // The return App Link: exactly that filter, nothing wider
@@ -273,6 +277,11 @@ describe('the permissions the app relies on', () => {
 
 describe('what the policy allows', () => {
   test.each<[string, ProjectFiles, string]>([
+    ...paymentIntents.map((action): [string, ProjectFiles, string] => [
+      `${action} listed by react-native-webview's manifest alone`,
+      withFault({ manifest: [queryOf(action), ''] }),
+      'www.example.com',
+    ]),
     ['the return App Link on .MainActivity', withReturnLink(), 'www.example.com'],
     [
       'the return App Link with its data split over three elements',
