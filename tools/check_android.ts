@@ -165,7 +165,8 @@ type); the notification icon, colour and default channel (created from API 26 at
 analytics advertising settings on; no shrinking, rules other than ${policy.releaseRules}, or a rule of
 the app or a library that turns R8 off or keeps whole packages; native symbols or the Hermes source
 map not kept; debug or written-in signing; google-services not applied; other ABIs; committed key
-files; a starting window other than the icon centred on white.
+files; a launcher icon drawn outside its safe circle or without a monochrome layer; a starting
+window other than the icon centred on white.
 Prints one line per fault and exits 1, or one line saying what was checked.
 
   --project <dir>  check this Android folder as it is (e.g. android), no prebuild
@@ -214,6 +215,9 @@ async function main(argv: string[]): Promise<number> {
     const androidDir = resolve(project);
     if (!existsSync(join(androidDir, 'app/build.gradle'))) throw new Error(`${project} holds no app/build.gradle: run npx expo prebuild --platform android first`);
     return check(androidDir, project, process.env);
+  }
+  if (existsSync(join(root, 'android/app/build.gradle'))) {
+    console.log('android: android/ is there, and Gradle builds it, not this fresh prebuild: check it with --project android');
   }
   const work = mkdtempSync(join(tmpdir(), 'check-android-'));
   try {
