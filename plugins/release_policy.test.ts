@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidMinSdk, androidPackage, androidVersionCode, appTitle, appVersion, colors } from '../app/config';
+import { androidMinSdk, androidPackage, androidVersionCode, appTitle, appVersion, colors, productionSiteBase } from '../app/config';
 import { releasePolicy, versionCodeOf } from '../tools/release_policy';
 import { appStorageDomains, dataExtractionRules } from './backup';
 import { cameraIntents } from './camera_queries';
@@ -21,6 +21,7 @@ test('the app is the package, label and version the policy ships, at or above th
   expect(androidVersionCode(appVersion)).toBe(versionCodeOf(appVersion));
   expect(androidVersionCode(appVersion)).toBeGreaterThanOrEqual(releasePolicy.lastRelease.versionCode);
   expect(colors.teal).toBe(releasePolicy.notificationColor);
+  expect(new URL(productionSiteBase).host).toBe(releasePolicy.productionSiteHost);
 });
 
 test('the permissions the plugins declare, block and cap are the policy\'s', () => {

@@ -191,7 +191,7 @@ async function check(androidDir: string, what: string, env: NodeJS.ProcessEnv): 
       `android: OK, ${what} meets the release policy: ${policy.packageName} "${policy.label}", ` +
         `version code at or above the last release's ${policy.lastRelease.versionCode}, minimum SDK ${policy.minSdk}, ` +
         `target and compile SDK ${policy.storeTargetSdk} or later, the production profile; permissions within the allowed ` +
-        `${Object.keys(policy.allowedPermissions).length} (app and ${files.libraries.length} library manifests), ` +
+        `${Object.keys(policy.allowedPermissions).length} (the app's manifest and ${files.libraries.length} libraries' manifests and rules), ` +
         `${policy.blockedPermissions.length} blocked; camera and Payment Request intents under <queries>; ` +
         'exported components as listed; no cleartext, no user CAs, not debuggable; backup off; ' +
         `notification icon, colour ${policy.notificationColor} and channel; advertising settings off; ` +
