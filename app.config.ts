@@ -21,11 +21,13 @@ const {
 const {
   allowedAndroidPermissions,
   blockedAndroidPermissions,
+  withBuildProfile,
   withCameraQueries,
   withCappedPermissions,
   withNoBackup,
   withNotificationChannel,
   withNotificationIcon,
+  withPaymentQueries,
   withReleaseBuildSettings,
   withReleaseSigning,
 } = requireTs('./plugins/index.ts', __filename) as typeof import('./plugins');
@@ -51,7 +53,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: androidPackage,
       versionCode: androidVersionCode(appVersion),
       ...(googleServicesFile ? { googleServicesFile } : {}),
-      adaptiveIcon: { foregroundImage: appIcon, backgroundColor: '#FFFFFF' },
+      // The bag alone, inside the circle every launcher mask leaves, on the app's teal; and the
+      // shape alone for Android 13's themed icons (assets/icon/adaptive_*.svg).
+      adaptiveIcon: {
+        foregroundImage: './assets/icon/adaptive_foreground.png',
+        monochromeImage: './assets/icon/adaptive_monochrome.png',
+        backgroundColor: colors.teal,
+      },
       // Each with why the app needs it, and those the template and libraries bring that it does not.
       permissions: Object.keys(allowedAndroidPermissions),
       blockedPermissions: blockedAndroidPermissions,
@@ -88,8 +96,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { settings },
   };
   const withNotifications = withNotificationChannel(
-    withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
+    withNotificationIcon(withPaymentQueries(withCameraQueries(withCappedPermissions(expoConfig))), {
+      icon: notificationIcon,
+      color: colors.teal,
+    }),
     { name: notificationChannelName },
   );
-  return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  const withRelease = withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  return withBuildProfile(withRelease, { profile: settings.profile });
 };

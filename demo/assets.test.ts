@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 
 import { notificationTabUrl, tabTable } from '../app/config';
 import { getUrl } from './http_get';
-import { iconPath, imagesDir, renderPng, siteImages, svgSourceOf } from './render_images';
+import { adaptiveIconPaths, iconPath, imagesDir, renderPng, siteImages, svgSourceOf } from './render_images';
 import { startStaticServer, type StaticServer } from './static_server';
 
 const siteRoot = join(__dirname, 'site');
@@ -88,6 +88,17 @@ describe('application icon', () => {
     expect(icons).toEqual([`/assets/assets/icon/icon.${hash}.png`]);
   });
 });
+
+test.each(adaptiveIconPaths.map((png) => [relative(join(__dirname, '..'), png), png]))(
+  '%s is a 1024x1024 layer with transparent corners, and what its SVG draws',
+  (_name, png) => {
+    const image = decodePng(readFileSync(png));
+    expect([image.width, image.height]).toEqual([1024, 1024]);
+    expect(pixelAt(image, 0, 0)[3]).toBe(0);
+    expect(pixelAt(image, 512, 500)[3]).toBe(255);
+    expectSamePicture(image, decodePng(renderPng(png)));
+  },
+);
 
 describe('sample site images', () => {
   test('the folder holds exactly the images and their SVG sources', () => {

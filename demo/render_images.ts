@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 export const iconPath = join(__dirname, '..', 'assets', 'icon', 'icon.png');
+/** The adaptive launcher icon's foreground and monochrome layers (108 dp each, app.config.ts). */
+export const adaptiveIconPaths = ['adaptive_foreground.png', 'adaptive_monochrome.png'].map((name) => join(__dirname, '..', 'assets', 'icon', name));
 /** The 96 px (24 dp at xxxhdpi) small icon that the build scales per density (plugins/notification_icon.ts). */
 export const notificationIconPath = join(__dirname, '..', 'assets', 'notification', 'icon.png');
 export const imagesDir = join(__dirname, 'site', 'images');
@@ -23,7 +25,7 @@ export function render(png: string): { png: Buffer; pixels: Buffer } {
 export const renderPng = (png: string): Buffer => render(png).png;
 
 if (require.main === module) {
-  for (const png of [iconPath, notificationIconPath, ...siteImages]) {
+  for (const png of [iconPath, ...adaptiveIconPaths, notificationIconPath, ...siteImages]) {
     const bytes = renderPng(png);
     writeFileSync(png, bytes);
     console.log(`Wrote ${png} (${bytes.length} bytes)`);
