@@ -162,7 +162,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   if (!existsSync(join(options.pageDir, 'index.html'))) {
     throw new Error(`There is no console page in ${options.pageDir} (index.html is missing); build it first.`);
   }
-  const opened = await connect(target, options.openBackend);
+  const opened = await connect(target, options.openBackend, options.timeLimitMs);
   const backend = options.timeLimitMs === undefined ? opened : { ...opened, timeLimitMs: options.timeLimitMs };
   const page = sirv(options.pageDir, { dev: false, etag: false, single: true });
   const token = newToken();

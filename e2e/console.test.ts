@@ -687,7 +687,11 @@ describeInChromium('the operator console', (chromiumPath) => {
     const now = ops.getByTestId('status-text');
     await now.filter({ hasText: 'Now: app_status holds' }).waitFor();
     // JSON's own escapes for C0, the operator tool's for the rest.
-    const quoted = String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
+    const quoted =
+      String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|` +
+      String.raw`a\u3164b|\u115fname|a\u2800b|a\u034fb|a\xa0b|a\u3000b|` +
+      `Z${'\u0301'.repeat(3)}${'\\u0301'.repeat(27)}` +
+      String.raw`|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
     expect(await now.innerText()).toBe(`Now: app_status holds ${quoted}, not a boolean: the app stays on its splash screen.`);
     await ops.getByTestId('status-switch').click();
     await answerQuestion('Switch the app on?', 'Switch on');
