@@ -680,6 +680,41 @@ describeInChromium('the operator console', (chromiumPath) => {
     expectCleanRun();
   }, 180_000);
 
+  test('an image address that would end the CSS url() it is drawn in loads no other address', async () => {
+    // react-native-web draws a picture as a CSS background, url("…"): a stored `")` would end it.
+    const hostileImage = `${imageUrl}"),url("https://elsewhere.storefront.test/pwned.png`;
+    const backgrounds = (selector: string) =>
+      ops.evaluate(
+        (root) =>
+          Array.from(document.querySelectorAll(`${root}, ${root} *`))
+            .map((element) => getComputedStyle(element).backgroundImage)
+            .filter((image) => image !== 'none'),
+        selector,
+      );
+    // Any picture of the image host is answered, so that what the page asks for shows.
+    const picture = readFileSync(join(defaultSiteRoot, 'images', 'sale.png'));
+    await ops.route('https://images.storefront.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picture }));
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+      id: 'css',
+      fields: { title: 'Picture with a quote', imageUrl: hostileImage, timestamp: new Date() },
+    });
+    await openConsole('history');
+    await ops.getByTestId('notification-image-css').waitFor();
+    const encoded = 'https://images.storefront.test/sale.png%22%29,url%28%22https://elsewhere.storefront.test/pwned.png';
+    expect(await backgrounds('[data-testid="notification-image-css"]')).toEqual([`url("${encoded}")`]);
+    // The compose page's preview of the push, drawn from the message as it would be sent.
+    await ops.getByTestId('page-compose').click();
+    await ops.getByTestId('compose-title').fill('T');
+    await ops.getByTestId('compose-image').fill(hostileImage);
+    await ops.getByTestId('android-collapsed-picture').waitFor();
+    for (const testId of ['android-collapsed-picture', 'android-expanded-picture']) {
+      expect([testId, await backgrounds(`[data-testid="${testId}"]`)]).toEqual([testId, [`url("${encoded}")`]]);
+    }
+    // Whatever was fetched by now, nothing from the other host.
+    expect(offsite.map((url) => new URL(url).hostname)).not.toContain('elsewhere.storefront.test');
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+
   test('untrusted text on the status page, and in the compose checks: escaped', async () => {
     const stored = hostile.map(([, raw]) => raw).join('|');
     await writeDocument(demo.emulator.hostPort, demo.projectId, 'app_config', { id: 'status', fields: { app_status: stored } });
