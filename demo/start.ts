@@ -351,7 +351,7 @@ Options:
   --site-port N       port of the sample site         (env DEMO_SITE_PORT, default 8090)
   --emulator-port N   port where the app reaches the Firestore emulator, through
                       the demo's relay (env DEMO_EMULATOR_PORT, default 8080)
-                      0 picks a free port. The emulator itself listens on a port
+                      0 picks a free port. The emulator itself listens on ports
                       that browsers refuse (10080, or another such), for the
                       operator tools only.
   --skip-build        serve the existing build instead of building it again

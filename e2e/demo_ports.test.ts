@@ -162,6 +162,8 @@ describeInChromium('the demo seen from a page of another origin', (chromiumPath)
                   }),
                 },
                 { what: 'a WebSocket', outcome: socket(`ws://127.0.0.1:${port}/`) },
+                // The emulator UI's feed of the requests the emulator serves.
+                { what: 'the WebSocket of the requests', outcome: socket(`ws://127.0.0.1:${port}/requests`) },
               ];
               return Promise.all(tries.map((probe) => probe.outcome.then((text) => ({ what: probe.what, outcome: text }))));
             }),

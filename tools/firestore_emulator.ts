@@ -248,11 +248,11 @@ export interface StartOptions {
 /**
  * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
  * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
- * emulator answers every origin with credentials and takes its owner credential, on its own port, on
- * its WebChannel server and on its WebSocket server (which streams every request it serves), so all
- * three go on these, where no page can reach them. Its fourth server, the gRPC one behind its own
- * port, takes a random port the jar gives no flag for; it speaks only cleartext HTTP/2, which no
- * browser speaks.
+ * emulator takes its owner credential, and three of its servers take requests from any page: its own
+ * port, its WebChannel server (which answers every origin with credentials) and its WebSocket server
+ * (the emulator UI's feed of the requests it serves, open to any origin). All three go on these
+ * ports, where no page can reach them. Its fourth server, the gRPC one behind its own port, takes a
+ * random port the jar gives no flag for; it speaks only cleartext HTTP/2, which no browser speaks.
  */
 export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
 
