@@ -32,6 +32,11 @@ describe('parseNotification', () => {
     ['bare host', { title: 'T', imageUrl: 'img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
     ['scheme only', { title: 'T', imageUrl: 'https://', timestamp: sent }, { title: 'T', body: '' }],
     ['a web address inside another', { title: 'T', imageUrl: 'content://media/picker?from=https://img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
+    ['a script address', { title: 'T', imageUrl: 'javascript:alert(1)//https://img.test/a.png', timestamp: sent }, { title: 'T', body: '' }],
+    // The browser build puts the address in CSS, url("…"): nothing in it may end that string.
+    ['a quote and bracket in the path', { title: 'T', imageUrl: 'https://img.test/a") , url("https://other.test/b', timestamp: sent }, { title: 'T', body: '', imageUrl: 'https://img.test/a%22%29%20,%20url%28%22https://other.test/b' }],
+    ['a quote and bracket in the host', { title: 'T', imageUrl: 'https://img")x.test/a.png', timestamp: sent }, { title: 'T', body: '', imageUrl: 'https://img%22%29x.test/a.png' }],
+    ["single quotes and a backslash", { title: 'T', imageUrl: "https://img.test/it's(1)\\x.png?q='a'", timestamp: sent }, { title: 'T', body: '', imageUrl: 'https://img.test/it%27s%281%29/x.png?q=%27a%27' }],
   ])('%s', (_, data, expected) => {
     const entry = parse(data);
     expect(entry).toEqual({ kind: 'notification', id: 'n1', sentAt: sentText, ...expected });

@@ -49,7 +49,21 @@ function isEmptyValue(value: FieldValue | undefined): boolean {
   return false;
 }
 
-const networkAddress = /^https?:\/\/\S/i;
+/**
+ * An image address as it may be shown: only one that parses as http(s), in its parsed form, with
+ * what could end a CSS string or url() written as escapes. The browser build draws it as a CSS
+ * background, `url("…")`, and a stored `")` (a host may hold one) would end that and add more.
+ */
+export function imageAddress(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  return url.href.replace(/["'()\\\s]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
 
 class WrongType extends Error {}
 
@@ -76,7 +90,8 @@ export function parseNotification(document: StoredDocument): NotificationEntry {
       throw new WrongType(`"${sentAtField}" is ${kindOf(sent)}, not a timestamp`);
     }
     const entry: NotificationItem = { kind: 'notification', id, title, body, sentAt: formatSentTime(sent) };
-    if (typeof image === 'string' && networkAddress.test(image)) entry.imageUrl = image;
+    const shown = typeof image === 'string' ? imageAddress(image) : undefined;
+    if (shown !== undefined) entry.imageUrl = shown;
     return entry;
   } catch (error) {
     if (error instanceof WrongType) return { kind: 'invalid', id, reason: error.message };

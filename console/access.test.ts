@@ -1,10 +1,12 @@
-// The console's admission rules on their own: every request needs this run's token, a change also
-// needs the console's own page (its origin, the token in its header, JSON).
+// The console's admission rules on their own: every API request needs this run's token, the page's
+// files its one-time code or its cookie, a change also the console's own page (its origin, the token
+// in its header, JSON).
 import { admit, cookieName, newToken, type Expected, type RequestFacts } from './access';
 
 const token = 'k3Jx9v0sQm4Lr8TzWb2NyH6pF1dCeA5uGiYoZqXjV7s';
 const pageKey = 'Pq7Wm2Xr9Lb4Nc8Vt1Zk6Hj3Fd0Sg5Ay2Ue7Io4Rw1';
-const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, cookie: 'storefront-console-8070', pageKey };
+const code = 'Zc4Tn8Ra1Yx6Kv3Mw9Qe2Bh7Lp0Gu5Sd8Fj1Oi4Xa7';
+const expected: Expected = { host: '127.0.0.1:8070', origin: 'http://127.0.0.1:8070', token, code, cookie: 'storefront-console-8070', pageKey };
 const page = { host: '127.0.0.1:8070' };
 const change = {
   host: '127.0.0.1:8070',
@@ -18,36 +20,48 @@ const facts = (method: string, target: string, headers: RequestFacts['headers'])
 
 describe('reading: the page, its files and the API', () => {
   const admitted: [string, RequestFacts, boolean][] = [
-    ['the printed address', facts('GET', `/?token=${token}`, page), true],
+    ['the printed address, its code unspent', facts('GET', `/?code=${code}`, page), true],
     ['a file of the page with the cookie', facts('GET', '/_expo/static/js/web/index.js', { ...page, cookie: `other=1; storefront-console-8070=${pageKey}` }), false],
     ['the page again (a reload) with the cookie', facts('GET', '/', { ...page, cookie: `storefront-console-8070=${pageKey}` }), false],
     ['the API with the header', facts('GET', '/api/status', { ...page, 'x-console-token': token }), false],
     ['the event stream with the token in its address', facts('GET', `/api/notifications/live?token=${token}`, page), false],
-    ['HEAD like GET', facts('HEAD', `/?token=${token}`, page), true],
+    ['HEAD like GET', facts('HEAD', `/?code=${code}`, page), true],
+    // A page on another port of 127.0.0.1 may set a cookie of the same name, sent before ours.
+    ['the cookie behind one of the same name set elsewhere', facts('GET', '/', { ...page, cookie: `storefront-console-8070=shadow; storefront-console-8070=${pageKey}` }), false],
+    ['the cookie before one of the same name set elsewhere', facts('GET', '/', { ...page, cookie: `storefront-console-8070=${pageKey}; storefront-console-8070=shadow` }), false],
   ];
   test.each(admitted)('%s is admitted', (_name, request, setCookie) => {
     expect(admit(request, expected)).toEqual({ admitted: true, api: request.target.startsWith('/api/'), path: request.target.split('?')[0], setCookie });
   });
 
   const refused: [string, RequestFacts][] = [
-    ['no token at all', facts('GET', '/', page)],
-    ['an empty token', facts('GET', '/?token=', page)],
-    ['a wrong token', facts('GET', `/?token=${token.slice(0, -1)}x`, page)],
-    ['the token with something after it', facts('GET', `/?token=${token}0`, page)],
-    ['a prefix of the token', facts('GET', `/?token=${token.slice(0, 8)}`, page)],
+    ['no code at all', facts('GET', '/', page)],
+    ['an empty code', facts('GET', '/?code=', page)],
+    ['a wrong code', facts('GET', `/?code=${code.slice(0, -1)}x`, page)],
+    ['the code with something after it', facts('GET', `/?code=${code}0`, page)],
+    ['a prefix of the code', facts('GET', `/?code=${code.slice(0, 8)}`, page)],
+    // The token never goes in a page's address, where the browser would keep it.
+    ['the token in the address of the page', facts('GET', `/?token=${token}`, page)],
+    ['the code for the API', facts('GET', `/api/status?code=${code}`, page)],
+    ['only cookies of the same name set elsewhere', facts('GET', '/', { ...page, cookie: 'storefront-console-8070=shadow; storefront-console-8070=' })],
     ['the API with the cookie only', facts('GET', '/api/status', { ...page, cookie: `storefront-console-8070=${pageKey}` })],
     // The cookie reaches every local port; what it holds must open nothing but the page's files.
     ['the API with the page key in the header', facts('GET', '/api/status', { ...page, 'x-console-token': pageKey })],
     ['the event stream with the page key in its address', facts('GET', `/api/notifications/live?token=${pageKey}`, page)],
-    ['the page with the page key in its address', facts('GET', `/?token=${pageKey}`, page)],
+    ['the page with the page key in its address', facts('GET', `/?code=${pageKey}`, page)],
     ['a file with the token (not the page key) as the cookie', facts('GET', '/index.html', { ...page, cookie: `storefront-console-8070=${token}` })],
     ["another port's cookie", facts('GET', '/', { ...page, cookie: `storefront-console-8071=${pageKey}` })],
-    ['the token under another host name (DNS rebinding)', facts('GET', `/?token=${token}`, { host: 'rebind.example:8070' })],
-    ['the token under localhost', facts('GET', `/?token=${token}`, { host: 'localhost:8070' })],
-    ['no Host header', facts('GET', `/?token=${token}`, {})],
+    ['the code under another host name (DNS rebinding)', facts('GET', `/?code=${code}`, { host: 'rebind.example:8070' })],
+    ['the code under localhost', facts('GET', `/?code=${code}`, { host: 'localhost:8070' })],
+    ['no Host header', facts('GET', `/?code=${code}`, {})],
   ];
   test.each(refused)('%s is refused', (_name, request) => {
     expect(admit(request, expected)).toMatchObject({ admitted: false, status: 403 });
+  });
+
+  test('a spent code opens nothing', () => {
+    expect(admit(facts('GET', `/?code=${code}`, page), { ...expected, code: '' })).toMatchObject({ admitted: false, status: 403 });
+    expect(admit(facts('GET', '/?code=', page), { ...expected, code: '' })).toMatchObject({ admitted: false, status: 403 });
   });
 });
 
@@ -63,6 +77,14 @@ describe('changing: only the console page itself', () => {
   test('a browser that sends no Sec-Fetch-Site is judged by Origin alone', () => {
     const { 'sec-fetch-site': _site, ...older } = change;
     expect(admit(facts('POST', '/api/status', older), expected)).toMatchObject({ admitted: true });
+  });
+
+  test('the trade of the code needs no token, but the page itself', () => {
+    const { 'x-console-token': _none, ...trade } = change;
+    expect(admit(facts('POST', '/api/session', trade), expected)).toEqual({ admitted: true, api: true, path: '/api/session', setCookie: false });
+    expect(admit(facts('POST', '/api/session', { ...trade, origin: 'http://127.0.0.1:8090' }), expected)).toMatchObject({ admitted: false, status: 403 });
+    expect(admit(facts('POST', '/api/session', { ...trade, 'sec-fetch-site': 'same-site' }), expected)).toMatchObject({ admitted: false, status: 403 });
+    expect(admit(facts('POST', '/api/session', { ...trade, 'content-type': 'text/plain' }), expected)).toMatchObject({ admitted: false, status: 415 });
   });
 
   const { origin: _origin, ...noOrigin } = change;

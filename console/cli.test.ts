@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { getUrl } from '../demo/http_get';
+import { getUrl, rawRequest } from '../demo/http_get';
 import { UsageError } from '../ops/errors';
 import { parseCli } from './cli';
 
@@ -63,7 +63,7 @@ describe('the entry file', () => {
     expect(result.stderr).toMatch(/^console: "demo-storefront" is a demo- project/);
   });
 
-  test('run on the emulator, it prints the address with its token, serves it, and stops on SIGTERM', async () => {
+  test('run on the emulator, it prints the address with its one-time code, serves it, prints the next once it is spent, and stops on SIGTERM', async () => {
     const pageDir = mkdtempSync(join(tmpdir(), 'console-cli-page-'));
     writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>console page</title>');
     const child = spawn(tsx, ['console/cli.ts', '--emulator', hostPort, '--port', '0', '--skip-build', '--build-dir', pageDir], {
@@ -77,14 +77,28 @@ describe('the entry file', () => {
         child.stdout.setEncoding('utf8');
         child.stdout.on('data', (chunk: string) => {
           output += chunk;
-          const match = /Open: (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43})\n/.exec(output);
+          const match = /Open: (http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43})\n/.exec(output);
           if (match?.[1]) resolveAddress(match[1]);
         });
         child.once('exit', (code) => reject(new Error(`the console exited (${code}): ${output}`)));
       });
       expect(output).toContain(`The operator console is running on emulator ${hostPort}, project demo-storefront.`);
       expect((await getUrl(address)).text).toContain('<title>console page</title>');
-      expect((await getUrl(address.replace(/\?token=.*/, ''))).status).toBe(403);
+      expect((await getUrl(address.replace(/\?code=.*/, ''))).status).toBe(403);
+      const { host, origin, port } = new URL(address);
+      const next = new Promise<string>((resolveNext) => {
+        child.stdout.on('data', () => {
+          const match = /For a reload or another tab: (http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43})\n/.exec(output);
+          if (match?.[1]) resolveNext(match[1]);
+        });
+      });
+      const headers = { host, origin, 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' };
+      const traded = await rawRequest(Number(port), '/api/session', { method: 'POST', headers, setHost: false, body: JSON.stringify({ code: new URL(address).searchParams.get('code') }) });
+      expect(traded.status).toBe(200);
+      const nextAddress = await next;
+      expect(nextAddress).not.toBe(address);
+      expect((await getUrl(address)).status).toBe(403);
+      expect((await getUrl(nextAddress)).status).toBe(200);
       const exited = new Promise<number | null>((resolveExit) => child.once('exit', resolveExit));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -51,7 +51,7 @@ function program(write: (text: string) => void = () => {}): Command {
         'demo- project, or --project ID for the real project with application-default credentials',
         '(GOOGLE_APPLICATION_CREDENTIALS or "gcloud auth application-default login"). A real id is refused on',
         'the emulator, and a demo- id without it.',
-        'The address it prints carries a token made for this run: without it every request is refused.',
+        'The address it prints opens the console once (it carries a one-time code, traded for this run\'s token): without it every request is refused.',
         'The emulator has no push service: there a notification is written and no push is sent.',
       ].join('\n'),
     )
@@ -131,6 +131,7 @@ async function main(): Promise<number> {
       port: settings.port,
       pageDir: settings.buildDir,
       log: (line) => console.log(visible(line)),
+      onAddress: (url) => console.log(`The address was opened. For a reload or another tab: ${url}`),
     });
   } catch (error) {
     console.error(`console: ${visible(errorText(error))}`);

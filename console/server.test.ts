@@ -69,7 +69,8 @@ async function open(options: Partial<Parameters<typeof startConsole>[0]> = {}): 
 describe('the page and the token', () => {
   test('the printed address opens the page and sets a cookie that lets it load its script', async () => {
     const served = await open();
-    expect(served.url).toBe(`${served.origin}/?token=${served.token}`);
+    expect(served.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[A-Za-z0-9_-]{43}$/);
+    expect(served.url).not.toContain(served.token);
     const target = served.url.slice(served.origin.length);
     const page = await call(served, 'GET', target, { host: hostOf(served) });
     expect(page.status).toBe(200);
@@ -97,8 +98,32 @@ describe('the page and the token', () => {
     const served = await open();
     for (const target of ['/', '/index.html', '/_expo/static/js/web/index.js', '/api/session', '/api/status', '/api/devices', '/api/notifications/live', '/nowhere']) {
       const answer = await call(served, 'GET', target, { host: hostOf(served) });
-      expect([target, answer.status, answer.text]).toEqual([target, 403, 'Refused: the address needs the token that the console printed when it started.']);
+      expect([target, answer.status, answer.text]).toEqual([target, 403, 'Refused: open the newest address that the console printed (each one opens it once).']);
     }
+  });
+
+  test("the address's code is traded once for the token; spent, it opens nothing, and the next address is told", async () => {
+    const told: string[] = [];
+    const served = await open({ onAddress: (url) => told.push(url) });
+    const first = served.url;
+    const code = new URL(first).searchParams.get('code') ?? '';
+    const { 'x-console-token': _token, ...pageHeaders } = fromPage(served);
+    const trade = (given: string, headers: Record<string, string> = pageHeaders) => call(served, 'POST', '/api/session', headers, JSON.stringify({ code: given }));
+    // Not from another page, nor with a wrong code: the code stays good.
+    expect((await trade(code, { ...pageHeaders, origin: 'http://127.0.0.1:9', 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await trade(`${code.slice(0, -1)}x`)).status).toBe(403);
+    expect(told).toEqual([]);
+    const traded = await trade(code);
+    expect([traded.status, traded.json]).toEqual([200, { token: served.token }]);
+    // Spent: neither the trade nor the page's address works again.
+    const again = await trade(code);
+    expect([again.status, again.json.error]).toEqual([403, 'this address has been opened already, or is not of this run: open the newest address that the console printed']);
+    expect((await call(served, 'GET', first.slice(served.origin.length), { host: hostOf(served) })).status).toBe(403);
+    // The next address, with a code of its own, opens the page and trades once.
+    expect(told).toEqual([served.url]);
+    expect(served.url).not.toBe(first);
+    expect((await call(served, 'GET', served.url.slice(served.origin.length), { host: hostOf(served) })).status).toBe(200);
+    expect((await trade(new URL(served.url).searchParams.get('code') ?? '')).json).toEqual({ token: served.token });
   });
 
   test('every answer forbids framing, outside scripts and caching', async () => {

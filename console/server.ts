@@ -31,8 +31,8 @@ import {
 } from '../ops/operations';
 import { deviceFieldNames, notificationFieldNames } from '../ops/store';
 import { describeTarget, imagePolicy, pushPlan, type Target } from '../ops/target';
-import { admit, cookieName, newToken, type Expected } from './access';
-import { tokenParameter, toWire, wireFields } from './wire';
+import { admit, cookieName, newToken, sameToken, type Expected } from './access';
+import { codeParameter, toWire, wireFields } from './wire';
 
 const host = '127.0.0.1';
 /** The newest notifications the history page follows, and the most recently active devices it lists. */
@@ -52,10 +52,12 @@ export interface ConsoleOptions {
   log?: (line: string) => void;
   /** How long each Firestore or push call may take (ms); the operations' default otherwise. */
   timeLimitMs?: number;
+  /** Told the next address to open (a reload or another tab) each time a page has spent one. */
+  onAddress?: (url: string) => void;
 }
 
 export interface RunningConsole {
-  /** The address to open, with the token. */
+  /** The address to open, with a one-time code (the newest one; onAddress tells each). */
   url: string;
   origin: string;
   token: string;
@@ -160,15 +162,28 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   if (!existsSync(join(options.pageDir, 'index.html'))) {
     throw new Error(`There is no console page in ${options.pageDir} (index.html is missing); build it first.`);
   }
-  const opened = await connect(target, options.openBackend);
+  const opened = await connect(target, options.openBackend, options.timeLimitMs);
   const backend = options.timeLimitMs === undefined ? opened : { ...opened, timeLimitMs: options.timeLimitMs };
   const page = sirv(options.pageDir, { dev: false, etag: false, single: true });
   const token = newToken();
   let expected: Expected | null = null;
+  const addressWith = (code: string) => `${expected?.origin ?? ''}/?${codeParameter}=${code}`;
+
+  /** The code for this run's token, once: the next address gets a code of its own. */
+  function trade(given: string | undefined): string {
+    if (!expected || !sameToken(given, expected.code)) {
+      throw new HttpError(403, 'this address has been opened already, or is not of this run: open the newest address that the console printed');
+    }
+    expected = { ...expected, code: newToken() };
+    options.onAddress?.(addressWith(expected.code));
+    return token;
+  }
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const route = `${req.method === 'HEAD' ? 'GET' : req.method} ${path}`;
     switch (route) {
+      case 'POST /api/session':
+        return sendJson(res, 200, { token: trade(text(await readJson(req), 'code')) });
       case 'GET /api/session':
         return sendJson(res, 200, { target: describeTarget(target), kind: target.kind, projectId: target.projectId, push: pushPlan(target) });
       case 'GET /api/status':
@@ -244,10 +259,13 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   }
   const { port } = listening;
   const origin = `http://${host}:${port}`;
-  expected = { host: `${host}:${port}`, origin, token, cookie: cookieName(port), pageKey: newToken() };
+  expected = { host: `${host}:${port}`, origin, token, code: newToken(), cookie: cookieName(port), pageKey: newToken() };
+  const current = expected;
   let closing: Promise<void> | null = null;
   return {
-    url: `${origin}/?${tokenParameter}=${token}`,
+    get url() {
+      return addressWith((expected ?? current).code);
+    },
     origin,
     token,
     close() {
@@ -263,7 +281,7 @@ export function readyMessage(running: RunningConsole, target: Target): string {
   return [
     `The operator console is running on ${visible(describeTarget(target))}.`,
     `  Open: ${running.url}`,
-    'The address carries a token for this run only: only a browser given it can use the console.',
+    'The address opens the console once, in one tab; each time it is used the console prints the next one here.',
     'Press Ctrl-C to stop it.',
   ].join('\n');
 }

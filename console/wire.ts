@@ -7,6 +7,9 @@ import type { FieldValue, StoredDocument } from '../app/platform/types';
 /** How the page hands over the run's token: in this header, and in the address where no header can go. */
 export const tokenHeader = 'x-console-token';
 export const tokenParameter = 'token';
+/** The printed address's one-time code, and where the page trades it (POST {"code"}) for the token. */
+export const codeParameter = 'code';
+export const sessionPath = '/api/session';
 
 export type Wire = string | number | boolean | null | Wire[] | { $time: string } | { $map: { [key: string]: Wire } };
 

@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEmulatorProject } from '../ops/target';
-import { EmulatorPortTakenError, EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
+import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator } from '../tools/firestore_emulator';
 import { checkNodeVersion } from '../tools/node_version';
 import { clearLeftoverBuilds, removeBuildRecord, signalGroup, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
 import { seed } from './seed';
 import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
+
+export { browserRefusedPorts } from '../tools/firestore_emulator';
 
 export const mainDir = resolve(__dirname, '..');
 export const defaultSiteRoot = join(__dirname, 'site');
@@ -60,7 +62,7 @@ export interface DemoOptions {
   sitePort?: number;
   /**
    * Where the browser build reaches Firestore: the demo's relay (demo/firestore_relay.ts). The
-   * emulator itself listens on a port that browsers refuse (see browserRefusedPorts).
+   * emulator itself listens on ports that browsers refuse (see browserRefusedPorts).
    */
   emulatorPort?: number;
   projectId?: string;
@@ -197,41 +199,6 @@ function readBuildRecord(buildDir: string): BuildEnv | null {
   }
 }
 
-/**
- * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
- * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
- * emulator answers every origin and takes its owner credential, so it listens on one of these,
- * where no page can reach it; the relay is the browser's only way in.
- */
-export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
-
-/**
- * Starts the emulator on the first free port of the refused ones; from a random one of them when
- * `spread` (runs on free ports, such as tests, that may start several demos at once).
- */
-async function startEmulatorOutOfReach(projectId: string, spread: boolean): Promise<Emulator> {
-  const offset = spread ? Math.floor(Math.random() * browserRefusedPorts.length) : 0;
-  const order = [...browserRefusedPorts.slice(offset), ...browserRefusedPorts.slice(0, offset)];
-  for (const port of order) {
-    try {
-      await checkPortFree(port);
-    } catch (error) {
-      if (error instanceof PortInUseError) continue;
-      throw error;
-    }
-    try {
-      return await startEmulator({ port, projectId });
-    } catch (error) {
-      // Taken between the check and the start, by another run.
-      if (error instanceof EmulatorPortTakenError) continue;
-      throw error;
-    }
-  }
-  throw new Error(
-    `None of the ports that browsers refuse (${browserRefusedPorts.join(', ')}) is free for the Firestore emulator; free one of them.`,
-  );
-}
-
 async function checkPorts(ports: Record<PortName, number>): Promise<void> {
   const seen = new Map<number, PortName>();
   for (const name of Object.keys(ports) as PortName[]) {
@@ -305,7 +272,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort });
     checkAborted();
     log(`Starting the Firestore emulator (project ${projectId}) on a port no web page can reach...`);
-    emulator = await startEmulatorOutOfReach(projectId, Object.values(ports).includes(0));
+    // Runs on free ports (tests) may start several demos at once.
+    emulator = await startEmulator({ projectId, spread: Object.values(ports).includes(0) });
     checkAborted();
     relay = await startFirestoreRelay({ emulatorHostPort: emulator.hostPort, projectId, port: ports.emulatorPort });
     checkAborted();
@@ -384,7 +352,7 @@ Options:
   --site-port N       port of the sample site         (env DEMO_SITE_PORT, default 8090)
   --emulator-port N   port where the app reaches the Firestore emulator, through
                       the demo's relay (env DEMO_EMULATOR_PORT, default 8080)
-                      0 picks a free port. The emulator itself listens on a port
+                      0 picks a free port. The emulator itself listens on ports
                       that browsers refuse (10080, or another such), for the
                       operator tools only.
   --skip-build        serve the existing build instead of building it again

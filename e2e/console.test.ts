@@ -1,12 +1,13 @@
 // The operator console end to end: the demo stack with the app's browser build, the console on the
 // same emulator, both in one headless Chromium. The app runs in one page, the console in another,
 // and what the operator does in the console is checked where users see it: in the running app.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Query } from 'firebase-admin/firestore';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { buildConsolePage } from '../console/build';
@@ -16,7 +17,7 @@ import { adminHeaders, documentUrl, seed, toRestFields, writeDocument } from '..
 import { browserRefusedPorts, defaultSiteRoot, mainDir, startDemo, type RunningDemo } from '../demo/start';
 import { clearProject, http } from '../tools/firestore_emulator';
 import { hostileText } from '../test/hostile_text';
-import { describeInChromium, launchChromium, waitForImages } from './browser';
+import { chromiumArgs, describeInChromium, launchChromium, waitForImages } from './browser';
 
 const screenshotDir = join(mainDir, 'test-output', 'screenshots');
 const appBuildDir = join(mainDir, 'test-output', 'e2e-console-app');
@@ -147,23 +148,31 @@ describeInChromium('the operator console', (chromiumPath) => {
     JSON.parse((await http('GET', documentUrl(demo.emulator.hostPort, demo.projectId, 'app_config/status'), undefined, adminHeaders)).body)
       .fields?.app_status;
 
-  test('every request without the token is refused; the printed address opens the console', async () => {
-    for (const address of [`${served.origin}/`, `${served.origin}/?token=not-the-token`, `${served.origin}/api/status`]) {
+  test('every request without the token is refused; the printed address opens the console once', async () => {
+    for (const address of [`${served.origin}/`, `${served.origin}/?code=not-the-code`, `${served.origin}/?token=${served.token}`, `${served.origin}/api/status`]) {
       const response = await ops.goto(address);
       expect([address, response?.status()]).toEqual([address, 403]);
       expect(await ops.locator('body').innerText()).toMatch(/^Refused: /);
     }
+    const first = served.url;
     await openConsole('status');
     await ops.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
-    // Read, the token leaves the address (and so the browser's history); the page keeps working,
-    // through a reload too.
-    expect(ops.url()).toBe(`${served.origin}/#status`);
-    await ops.reload();
-    await ops.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
+    // Read, the code leaves the address; the page keeps working.
     expect(ops.url()).toBe(`${served.origin}/#status`);
     await ops.getByTestId('page-devices').click();
     await ops.getByTestId('devices-counts').waitFor();
     expect(ops.url()).toBe(`${served.origin}/#devices`);
+    // The code is spent: a reload, or the same address in another tab, gets no session; the next
+    // address the console printed opens it again.
+    await ops.reload();
+    await ops.getByTestId('console-problem').filter({ hasText: 'this page has no session: open the newest address that the console printed' }).waitFor();
+    const other = await context.newPage();
+    await other.goto(first);
+    await other.getByTestId('console-problem').filter({ hasText: 'this address has been opened already' }).waitFor();
+    await other.close();
+    expect(served.url).not.toBe(first);
+    await openConsole('status');
+    await ops.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
     // The page's cookie loads its files, but the API wants the token itself.
     expect(await ops.evaluate(() => fetch('/api/status').then((response) => response.status))).toBe(403);
 
@@ -191,6 +200,47 @@ describeInChromium('the operator console', (chromiumPath) => {
     expect(attempts).toEqual(['blocked', 'sent']);
     expect(await readFlag()).toEqual({ booleanValue: true });
     expect(pageErrors).toEqual([]);
+  }, 180_000);
+
+  test("after a visit, the browser's profile holds neither the token nor a code that still opens the console", async () => {
+    // A profile on disk, as the operator's browser has: history, top sites, the session to restore.
+    const profile = mkdtempSync(join(tmpdir(), 'console-profile-'));
+    try {
+      const own = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromiumArgs() });
+      const page = own.pages()[0] ?? (await own.newPage());
+      const visited = served.url;
+      await page.goto(`${visited}#status`);
+      await page.getByTestId('status-text').filter({ hasText: 'Now: app_status is true: users may enter.' }).waitFor();
+      await page.getByTestId('page-history').click();
+      await page.getByTestId('page-devices').click();
+      await page.getByTestId('devices-counts').waitFor();
+      await own.close();
+
+      const files = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : entry.isFile() ? [join(dir, entry.name)] : []));
+      const holding = (text: string) =>
+        files(profile).filter((file) => {
+          const bytes = readFileSync(file);
+          // Storage keeps text as UTF-16 as well as in 8-bit form.
+          return bytes.includes(Buffer.from(text, 'latin1')) || bytes.includes(Buffer.from(text, 'utf16le'));
+        });
+      // The premise: the visit was recorded, with the address as it was opened.
+      expect(holding(new URL(visited).searchParams.get('code') ?? '').map((file) => file.slice(profile.length))).toContain('/Default/History');
+      expect(holding(served.token)).toEqual([]);
+      // What the profile keeps of the address opens nothing any more.
+      const port = Number(new URL(served.origin).port);
+      const host = new URL(served.origin).host;
+      expect((await rawRequest(port, visited.slice(served.origin.length), { headers: { host }, setHost: false })).status).toBe(403);
+      const trade = await rawRequest(port, '/api/session', {
+        method: 'POST',
+        headers: { host, origin: served.origin, 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' },
+        body: JSON.stringify({ code: new URL(visited).searchParams.get('code') }),
+        setHost: false,
+      });
+      expect(trade.status).toBe(403);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   }, 180_000);
 
   test('another local server that the page reaches gets nothing the API takes', async () => {
@@ -637,6 +687,41 @@ describeInChromium('the operator console', (chromiumPath) => {
     expectCleanRun();
   }, 180_000);
 
+  test('an image address that would end the CSS url() it is drawn in loads no other address', async () => {
+    // react-native-web draws a picture as a CSS background, url("…"): a stored `")` would end it.
+    const hostileImage = `${imageUrl}"),url("https://elsewhere.storefront.test/pwned.png`;
+    const backgrounds = (selector: string) =>
+      ops.evaluate(
+        (root) =>
+          Array.from(document.querySelectorAll(`${root}, ${root} *`))
+            .map((element) => getComputedStyle(element).backgroundImage)
+            .filter((image) => image !== 'none'),
+        selector,
+      );
+    // Any picture of the image host is answered, so that what the page asks for shows.
+    const picture = readFileSync(join(defaultSiteRoot, 'images', 'sale.png'));
+    await ops.route('https://images.storefront.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picture }));
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', {
+      id: 'css',
+      fields: { title: 'Picture with a quote', imageUrl: hostileImage, timestamp: new Date() },
+    });
+    await openConsole('history');
+    await ops.getByTestId('notification-image-css').waitFor();
+    const encoded = 'https://images.storefront.test/sale.png%22%29,url%28%22https://elsewhere.storefront.test/pwned.png';
+    expect(await backgrounds('[data-testid="notification-image-css"]')).toEqual([`url("${encoded}")`]);
+    // The compose page's preview of the push, drawn from the message as it would be sent.
+    await ops.getByTestId('page-compose').click();
+    await ops.getByTestId('compose-title').fill('T');
+    await ops.getByTestId('compose-image').fill(hostileImage);
+    await ops.getByTestId('android-collapsed-picture').waitFor();
+    for (const testId of ['android-collapsed-picture', 'android-expanded-picture']) {
+      expect([testId, await backgrounds(`[data-testid="${testId}"]`)]).toEqual([testId, [`url("${encoded}")`]]);
+    }
+    // Whatever was fetched by now, nothing from the other host.
+    expect(offsite.map((url) => new URL(url).hostname)).not.toContain('elsewhere.storefront.test');
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+
   test('untrusted text on the status page, and in the compose checks: escaped', async () => {
     const stored = hostile.map(([, raw]) => raw).join('|');
     await writeDocument(demo.emulator.hostPort, demo.projectId, 'app_config', { id: 'status', fields: { app_status: stored } });
@@ -644,7 +729,11 @@ describeInChromium('the operator console', (chromiumPath) => {
     const now = ops.getByTestId('status-text');
     await now.filter({ hasText: 'Now: app_status holds' }).waitFor();
     // JSON's own escapes for C0, the operator tool's for the rest.
-    const quoted = String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
+    const quoted =
+      String.raw`"UP\u001b[2A\u001b[2K|\u001b[31mRED\u001b[0m|\u001b]0;owned\u0007|shown\rhidden|one\ntwo|abc\u202edef|x\x9b2J|\u2067x\u2069|one\u2028two|zero\u200bwidth|\ufeffbom|tag\u{e0041}|` +
+      String.raw`a\u3164b|\u115fname|a\u2800b|a\u034fb|a\xa0b|a\u3000b|` +
+      `Z${'\u0301'.repeat(3)}${'\\u0301'.repeat(27)}` +
+      String.raw`|<img src=x onerror=\"window.__pwned=1\"><b>bold"`;
     expect(await now.innerText()).toBe(`Now: app_status holds ${quoted}, not a boolean: the app stays on its splash screen.`);
     await ops.getByTestId('status-switch').click();
     await answerQuestion('Switch the app on?', 'Switch on');

@@ -176,7 +176,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
   output.progress(`Target: ${describeTarget(target)}`);
   let backend: Backend | null = null;
   try {
-    const opened = await connect(target, io.openBackend ?? ((chosen) => openBackend(chosen, io.openMessaging)));
+    const opened = await connect(target, io.openBackend ?? ((chosen) => openBackend(chosen, io.openMessaging)), timeLimitMs);
     backend = timeLimitMs === undefined ? opened : { ...opened, timeLimitMs };
     return await execute(invocation, target, backend, output);
   } catch (error) {

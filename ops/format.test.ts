@@ -1,5 +1,5 @@
 // Renderings that operators read: times, table columns and the status sentences.
-import { cell, formatTime, json, notificationLines, statusChangeLines, statusLines, table, visible, type StatusReading } from './format';
+import { cell, cut, formatTime, json, notificationLines, statusChangeLines, statusLines, table, visible, type StatusReading } from './format';
 
 test('times are shown in UTC to the second, whatever the local zone', () => {
   expect(formatTime(new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 999)))).toBe('2024-03-05 14:07:09 UTC');
@@ -64,6 +64,13 @@ test.each([
   ['a soft hyphen and the Mongolian vowel separator', 'a\u00adb\u180ec', 'a\\xadb\\u180ec'],
   ['interlinear annotation and Arabic number signs', '\ufff9x\ufffb\u0600', '\\ufff9x\\ufffb\\u0600'],
   ['tag characters beyond the BMP', 'flag\u{e0067}\u{e007f}', 'flag\\u{e0067}\\u{e007f}'],
+  // Default-ignorable code points that are not format characters: they print as nothing.
+  ['Hangul fillers, halfwidth too', '\u3164\u115f\u1160\uffa0', '\\u3164\\u115f\\u1160\\uffa0'],
+  ['a variation selector and the combining grapheme joiner', 'a\ufe0fb\u034fc', 'a\\ufe0fb\\u034fc'],
+  ['spaces other than the plain one', 'a\u00a0b\u2003c\u202fd\u3000e\u1680f', 'a\\xa0b\\u2003c\\u202fd\\u3000e\\u1680f'],
+  // Up to three marks on a character are writing (Vietnamese stacks two); more draw over other lines.
+  ['stacked accents as written', 'Vi\u0065\u0323\u0302t', 'Vi\u0065\u0323\u0302t'],
+  ['a flood of combining marks past the third', `e${'\u0336'.repeat(5)} x`, `e${'\u0336'.repeat(3)}\\u0336\\u0336 x`],
 ])('visible: %s', (_name, raw, shown) => {
   expect(visible(raw)).toBe(shown);
 });
@@ -73,12 +80,23 @@ test('cell: every control is shown escaped, line breaks included', () => {
   expect(cell({ note: 'a\u202eb\u200b' })).toBe('{"note":"a\\u202eb\\u200b"}');
 });
 
+test('a long field is cut in a listing, by whole characters, saying how much is left out', () => {
+  const title = `${'🎉'.repeat(199)}ab${'x'.repeat(999_799)}`;
+  const line = notificationLines({ total: 1, rows: [{ id: 'n1', timestamp: new Date(Date.UTC(2026, 0, 1)), title, body: '', imageUrl: undefined }] })[2] ?? '';
+  expect(line).toBe(`n1  2026-01-01 00:00:00 UTC  ${'🎉'.repeat(199)}a… (999800 more characters)`);
+  expect(cut('y'.repeat(200))).toBe('y'.repeat(200));
+  // Cut before it is escaped: no escape is split.
+  expect(cell('\x1b'.repeat(300))).toBe(`${'\\x1b'.repeat(200)}… (100 more characters)`);
+  expect(JSON.parse(json({ title })).title).toBe(title);
+});
+
 test('json stays exact but carries no raw control or bidirectional character', () => {
-  const value = { title: 'a\x1b[2J\u009b\u202e\u2028\u2066\u200b\ufeff\u{e0041}b', plain: 'Noël 🎉' };
+  const value = { title: 'a\x1b[2J\u009b\u202e\u2028\u2066\u200b\ufeff\u{e0041}\u3164\u00a0\u2800b', plain: 'Noël 🎉' };
   const text = json(value);
   expect(JSON.parse(text)).toEqual(value);
   expect(text).not.toMatch(/[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/u);
   expect(text.split('\n')).toHaveLength(4);
   expect(text).toContain('\\udb40\\udc41');
+  expect(text).toContain('\\u3164\\u00a0\\u2800');
   expect(text).toContain('Noël 🎉');
 });

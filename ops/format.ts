@@ -14,11 +14,19 @@ export function formatTime(date: Date): string {
 // and isolates, zero-width spaces and joiners, the byte-order mark, tag characters) and the line and
 // paragraph separators: written raw, any of them can move the cursor, recolour or retitle the
 // operator's terminal, hide text, or make a line read in another order than it is stored. Line
-// breaks are shown as \n and \r too, so that one record always stays on one line.
-const unsafeForTerminal = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+// breaks are shown as \n and \r too, so that one record always stays on one line. So is what prints
+// as nothing or as a blank where something is stored: Unicode's default-ignorable code points
+// (fillers, the combining grapheme joiner, variation selectors), the letters that draw blank (the
+// Hangul fillers, the blank Braille pattern), every space but the plain one (non-breaking, wide,
+// ideographic), and each combining mark past the third on one character (a flood of them draws over
+// the lines around it).
+const unsafeClasses = String.raw`\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800\u3164\u115f\u1160\uffa0`;
+const otherSpaces = String.raw`(?! )\p{Zs}`;
+const markFlood = String.raw`(?<=\p{M}{3})\p{M}`;
+const unsafeForTerminal = new RegExp(`[${unsafeClasses}]|${otherSpaces}|${markFlood}`, 'gu');
 // The same in JSON text, whose only raw control is the line break of its indentation: JSON.stringify
 // escapes every control inside a string.
-const unsafeInJson = /[^\P{Cc}\n]|[\p{Cf}\p{Zl}\p{Zp}]/gu;
+const unsafeInJson = new RegExp(`(?!\n)[${unsafeClasses}]|${otherSpaces}|${markFlood}`, 'gu');
 const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 const hex = (code: number, digits: number) => code.toString(16).padStart(digits, '0');
@@ -34,12 +42,22 @@ export function visible(text: string): string {
   return text.replace(unsafeForTerminal, (char) => named[char] ?? escaped(char));
 }
 
-/** One table cell, on one line: text escaped, times formatted, anything else in its JSON form. */
+/** The longest a field of a listing is shown, in characters; --json has it whole. */
+export const listedLength = 200;
+
+/** A field cut to `listedLength` characters (whole ones, before escaping), saying how much is left out. */
+export function cut(text: string): string {
+  const characters = Array.from(text);
+  if (characters.length <= listedLength) return text;
+  return `${characters.slice(0, listedLength).join('')}… (${characters.length - listedLength} more characters)`;
+}
+
+/** One table cell, on one line: text escaped and cut, times formatted, anything else in its JSON form. */
 export function cell(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (value instanceof Date) return formatTime(value);
-  if (typeof value === 'string') return visible(value);
-  return visible(JSON.stringify(value));
+  if (typeof value === 'string') return visible(cut(value));
+  return visible(cut(JSON.stringify(value)));
 }
 
 export function table(headers: string[], rows: string[][]): string[] {

@@ -34,18 +34,22 @@ export function explainFailure(error: unknown, target: Target): string {
   return text;
 }
 
-/** Asks the emulator's root page, so a wrong port fails at once instead of after gRPC's retries. */
-function probeEmulator(hostPort: string): Promise<void> {
+/**
+ * Asks the emulator's root page, so a wrong port fails at once instead of after gRPC's retries; the
+ * whole exchange within `limitMs`.
+ */
+function probeEmulator(hostPort: string, limitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const refuse = (why: string) =>
       reject(new OperationError(`no Firestore emulator answers at ${hostPort} (${why}). Is it running?`));
-    const req = request(`http://${hostPort}/`, { method: 'GET', timeout: 5000 }, (res) => {
+    const req = request(`http://${hostPort}/`, { method: 'GET' }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => (res.statusCode === 200 && text.trim() === 'Ok' ? resolve() : refuse(`answer ${res.statusCode}`)));
     });
-    req.on('timeout', () => req.destroy(new Error('no answer')));
+    const timer = setTimeout(() => req.destroy(new Error(`no answer within ${seconds(limitMs)}`)), limitMs);
+    req.once('close', () => clearTimeout(timer));
     req.on('error', (error) => refuse(errorText(error)));
     req.end();
   });
@@ -87,9 +91,13 @@ export async function closeBackend(backend: store.Backend): Promise<void> {
   await withinLimit(backend, backend.close(), () => 'closing').catch(() => {});
 }
 
-/** Opens the target's backend; an emulator must answer first. */
-export async function connect(target: Target, open: BackendOpener = (chosen) => store.openBackend(chosen)): Promise<store.Backend> {
-  if (target.kind === 'emulator') await probeEmulator(target.hostPort);
+/** Opens the target's backend; an emulator must answer first, within the time limit. */
+export async function connect(
+  target: Target,
+  open: BackendOpener = (chosen) => store.openBackend(chosen),
+  timeLimitMs = defaultTimeLimitMs,
+): Promise<store.Backend> {
+  if (target.kind === 'emulator') await probeEmulator(target.hostPort, timeLimitMs);
   return open(target);
 }
 

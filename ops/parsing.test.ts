@@ -252,6 +252,8 @@ describe('resolveTarget', () => {
     ['the flag alone', { emulator: 'localhost:8080' }, {}, emulator('localhost:8080')],
     ['flag and variable agreeing', { emulator: '127.0.0.1:1', project: 'demo-x1' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, emulator('127.0.0.1:1', 'demo-x1')],
     ['a real project', { project: 'my-shop-prod' }, {}, { kind: 'project', projectId: 'my-shop-prod' }],
+    ['IPv6 loopback', { emulator: '[::1]:8080' }, {}, emulator('[::1]:8080')],
+    ['another loopback address', { emulator: '127.0.0.2:8080' }, {}, emulator('127.0.0.2:8080')],
   ];
   test.each(cases)('%s', (_name, options, env, expected) => {
     expect(resolveTarget(options, env)).toEqual(expected);
@@ -267,6 +269,13 @@ describe('resolveTarget', () => {
     ['port out of range', { emulator: '127.0.0.1:70000' }, {}, /--emulator must be HOST:PORT/],
     ['a malformed variable', {}, { FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /FIRESTORE_EMULATOR_HOST must be HOST:PORT/],
     ['a malformed project id', { project: 'My_Shop' }, {}, /not a project id/],
+    // The tool sends the emulator's owner credential: never off this machine.
+    ['an emulator elsewhere', { emulator: 'evil.example:443' }, {}, /--emulator must be an emulator on this machine .*not "evil\.example:443"/],
+    ['an emulator elsewhere (variable)', {}, { FIRESTORE_EMULATOR_HOST: '10.0.0.7:8080' }, /FIRESTORE_EMULATOR_HOST must be an emulator on this machine/],
+    ['another IPv6 host', { emulator: '[2001:db8::1]:8080' }, {}, /must be an emulator on this machine/],
+    ['a name that starts as loopback', { emulator: '127.0.0.1.evil.example:80' }, {}, /must be an emulator on this machine/],
+    ['a name that ends as loopback', { emulator: 'evil.localhost:80' }, {}, /must be an emulator on this machine/],
+    ['the unspecified address', { emulator: '0.0.0.0:8080' }, {}, /must be an emulator on this machine/],
     // Right at the start and wrong after it, and the reverse.
     ['an address with more after the port', { emulator: '127.0.0.1:8080/x' }, {}, /--emulator must be HOST:PORT/],
     ['an address with more before the host', { emulator: ' 127.0.0.1:8080' }, {}, /--emulator must be HOST:PORT/],

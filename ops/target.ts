@@ -30,6 +30,18 @@ function checkHostPort(value: string, source: string): string {
   return value;
 }
 
+// The emulator takes the owner credential from anyone and the tool sends it: a target elsewhere
+// would carry it off the machine.
+const loopbackHost = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}|\[::1\])$/i;
+
+function checkLoopback(hostPort: string, source: string): string {
+  const host = hostPort.slice(0, hostPort.lastIndexOf(':'));
+  if (!loopbackHost.test(host)) {
+    throw new UsageError(`${source} must be an emulator on this machine (127.0.0.1, [::1] or localhost), not "${hostPort}".`);
+  }
+  return hostPort;
+}
+
 function checkProjectId(value: string): string {
   if (!projectIdPattern.test(value)) {
     throw new UsageError(`"${value}" is not a project id (6 to 30 lower-case letters, digits or "-").`);
@@ -40,8 +52,8 @@ function checkProjectId(value: string): string {
 export type Env = Record<string, string | undefined>;
 
 export function resolveTarget(options: TargetOptions, env: Env): Target {
-  const fromVariable = env[emulatorVariable] ? checkHostPort(env[emulatorVariable], emulatorVariable) : undefined;
-  const fromFlag = options.emulator !== undefined ? checkHostPort(options.emulator, '--emulator') : undefined;
+  const fromVariable = env[emulatorVariable] ? checkLoopback(checkHostPort(env[emulatorVariable], emulatorVariable), emulatorVariable) : undefined;
+  const fromFlag = options.emulator !== undefined ? checkLoopback(checkHostPort(options.emulator, '--emulator'), '--emulator') : undefined;
   // The Firestore library always prefers the variable, so a different flag would be ignored silently.
   if (fromFlag && fromVariable && fromFlag !== fromVariable) {
     throw new UsageError(

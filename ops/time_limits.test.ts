@@ -2,6 +2,7 @@
 // service that never answers ends the command with a sentence saying what may have happened, exit
 // 1, in the tool and in the console alike. A written document's id is out before its push is tried.
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,21 @@ function opsProcess(args: string[]): Promise<{ status: number | null; stdout: st
     child.once('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
+
+test('an address that takes the connection and never answers: the check ends at --timeout', async () => {
+  const silent = createServer(() => {});
+  const held = new Set<Socket>();
+  silent.on('connection', (socket) => (held.add(socket), socket.once('close', () => held.delete(socket))));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const hostPort = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const result = await opsProcess(['status', '--emulator', hostPort, '--project', projectId, '--timeout', '1']);
+    expect([result.status, result.stderr.trim().split('\n').at(-1)]).toEqual([1, `ops: no Firestore emulator answers at ${hostPort} (no answer within 1 s). Is it running?`]);
+  } finally {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
+});
 
 describe('a wedged emulator', () => {
   let wedged: WedgedEmulator;

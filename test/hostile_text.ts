@@ -15,9 +15,17 @@ export const hostileText: [name: string, raw: string, shown: string][] = [
   ['a zero-width space', 'zero\u200bwidth', 'zero\\u200bwidth'],
   ['a byte-order mark', '\ufeffbom', '\\ufeffbom'],
   ['a tag character', 'tag\u{e0041}', 'tag\\u{e0041}'],
+  // What draws as nothing or as a blank where something is stored: two names would read as one.
+  ['a Hangul filler, a letter that draws blank', 'a\u3164b', 'a\\u3164b'],
+  ['a Hangul choseong filler', '\u115fname', '\\u115fname'],
+  ['the blank Braille pattern', 'a\u2800b', 'a\\u2800b'],
+  ['a combining grapheme joiner', 'a\u034fb', 'a\\u034fb'],
+  ['a non-breaking space', 'a\u00a0b', 'a\\xa0b'],
+  ['an ideographic (wide) space', 'a\u3000b', 'a\\u3000b'],
+  ['a flood of combining marks', `Z${'\u0301'.repeat(30)}`, `Z${'\u0301'.repeat(3)}${'\\u0301'.repeat(27)}`],
   // Shown as it is, but only ever as text.
   ['markup', '<img src=x onerror="window.__pwned=1"><b>bold', '<img src=x onerror="window.__pwned=1"><b>bold'],
 ];
 
-/** A character that must never be printed raw. */
-export const unsafeCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/** A character that must never be printed raw (or a fourth combining mark in a row). */
+export const unsafeCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]|(?! )\p{Zs}|\p{M}{4}/u;

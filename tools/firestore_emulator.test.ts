@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startClosingServer } from '../test/closing_server';
+import { listeningPorts } from '../test/listening_ports';
 import { EmulatorPortTakenError, http, jarCandidates, startEmulator } from './firestore_emulator';
 
 test("from the Firebase CLI's cache, only files named exactly as its emulator jars are", () => {
@@ -69,3 +71,31 @@ test('a port that another server holds and answers on: the start fails as taken,
     await other.close();
   }
 });
+
+/** The Fetch standard's bad ports from 1024 up, less the two Chromium still lets a page reach. */
+const refusedByBrowsers = [1719, 1720, 1723, 2049, 3659, 4045, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080];
+
+/** The first bytes a server answers to a plain HTTP/1.1 request. */
+function firstAnswer(port: number): Promise<string> {
+  return new Promise((resolveAnswer, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+    socket.once('data', (chunk: Buffer) => (socket.destroy(), resolveAnswer(chunk.toString('latin1'))));
+    socket.once('error', reject);
+  });
+}
+
+test('every port the emulator listens on that a browser could use is one browsers refuse', async () => {
+  const emulator = await startEmulator({ projectId: 'demo-ports', spread: true });
+  try {
+    const ports = listeningPorts([emulator.pid]).map(({ port }) => port);
+    // Its own port, its WebChannel server, its WebSocket server; and the gRPC server behind its own
+    // port, on a port of its choosing, which speaks no HTTP/1 at all.
+    const elsewhere = ports.filter((port) => !refusedByBrowsers.includes(port));
+    expect(ports.filter((port) => refusedByBrowsers.includes(port))).toHaveLength(3);
+    expect(ports.filter((port) => refusedByBrowsers.includes(port))).toContain(emulator.port);
+    expect(elsewhere).toHaveLength(1);
+    for (const port of elsewhere) expect(await firstAnswer(port)).not.toMatch(/^HTTP\/1/);
+  } finally {
+    await emulator.stop();
+  }
+}, 60_000);

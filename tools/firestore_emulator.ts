@@ -239,9 +239,51 @@ export interface Emulator {
 }
 
 export interface StartOptions {
+  /** The emulator's own port; by default one of browserRefusedPorts. */
   port?: number;
   projectId?: string;
   readyTimeoutMs?: number;
+  /**
+   * Try the refused ports from a random one of them: for runs that may start several emulators at
+   * once (tests). Otherwise from the first, so that the demo's emulator is on 10080 when it is free.
+   */
+  spread?: boolean;
+}
+
+/**
+ * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
+ * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
+ * emulator takes its owner credential, and three of its servers take requests from any page: its own
+ * port, its WebChannel server (which answers every origin with credentials) and its WebSocket server
+ * (the emulator UI's feed of the requests it serves, open to any origin). All three go on these
+ * ports, where no page can reach them. Its fourth server, the gRPC one behind its own port, takes a
+ * random port the jar gives no flag for; it speaks only cleartext HTTP/2, which no browser speaks.
+ */
+export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolveFree, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolveFree(false) : reject(error)));
+    probe.listen(port, HOST, () => probe.close(() => resolveFree(true)));
+  });
+}
+
+/** `count` refused ports that are free now, in the list's order from `offset`, none of `besides`. */
+async function freeRefusedPorts(count: number, offset: number, besides: number[]): Promise<number[]> {
+  const order = [...browserRefusedPorts.slice(offset), ...browserRefusedPorts.slice(0, offset)];
+  const chosen: number[] = [];
+  for (const port of order) {
+    if (chosen.length === count) break;
+    if (!besides.includes(port) && (await portIsFree(port))) chosen.push(port);
+  }
+  if (chosen.length < count) {
+    throw new EmulatorUnavailableError(
+      `The Firestore emulator needs ${count} of the ports that browsers refuse (${browserRefusedPorts.join(', ')}), and fewer are free; free some of them.`,
+    );
+  }
+  return chosen;
 }
 
 /** What the emulator prints once it has bound its port; one that failed to bind never prints it. */
@@ -307,7 +349,23 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
   checkJava();
   const jar = found ?? (await downloadedJar());
   await stopLeftovers();
-  const port = options.port ?? (await freePort());
+  // Another run may take a port between our check and the emulator's bind: try other ones then.
+  for (let attempt = 1; ; attempt += 1) {
+    const offset = options.spread ? Math.floor(Math.random() * browserRefusedPorts.length) : 0;
+    const fixed = options.port === undefined ? [] : [options.port];
+    const ports = [...fixed, ...(await freeRefusedPorts(3 - fixed.length, offset, fixed))] as [number, number, number];
+    try {
+      return await startOn(jar, projectId, ports, options.readyTimeoutMs ?? 30_000);
+    } catch (error) {
+      const retry =
+        error instanceof EmulatorPortTakenError && attempt < 5 && (options.port === undefined || (await portIsFree(options.port)));
+      if (!retry) throw error;
+    }
+  }
+}
+
+/** Starts the jar on its own port, its WebChannel port and its WebSocket port, in that order. */
+async function startOn(jar: string, projectId: string, [port, webchannelPort, websocketPort]: [number, number, number], readyTimeoutMs: number): Promise<Emulator> {
   mkdirSync(recordDir, { recursive: true });
   const log = join(recordDir, `${randomUUID()}.log`);
   const logFd = openSync(log, 'w');
@@ -315,7 +373,17 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
   try {
     child = spawn(
       'java',
-      ['-Duser.language=en', '-cp', jar, MAIN_CLASS, `--host=${HOST}`, `--port=${port}`, `--project_id=${projectId}`],
+      [
+        '-Duser.language=en',
+        '-cp',
+        jar,
+        MAIN_CLASS,
+        `--host=${HOST}`,
+        `--port=${port}`,
+        `--webchannel_port=${webchannelPort}`,
+        `--websocket_port=${websocketPort}`,
+        `--project_id=${projectId}`,
+      ],
       { stdio: ['ignore', logFd, logFd] },
     );
   } finally {
@@ -356,7 +424,7 @@ export async function startEmulator(options: StartOptions = {}): Promise<Emulato
 
   const hostPort = `${HOST}:${port}`;
   try {
-    await waitUntilReady(`http://${hostPort}`, child, log, options.readyTimeoutMs ?? 30_000);
+    await waitUntilReady(`http://${hostPort}`, child, log, readyTimeoutMs);
   } catch (error) {
     await stop();
     throw error;

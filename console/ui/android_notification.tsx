@@ -11,6 +11,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { appTitle, colors } from '../../app/config';
+import { imageAddress } from '../../app/notification_entry';
 
 const smallIcon = require('../../assets/notification/icon.png') as number;
 
@@ -20,10 +21,14 @@ export interface Shown {
   imageUrl?: string;
 }
 
-/** What the system gets to show: the message's own fields; Android's block wins over the common one. */
+/**
+ * What the system gets to show: the message's own fields; Android's block wins over the common one.
+ * The page draws the picture as a CSS background, so only from an http(s) address made safe for it.
+ */
 export function shownOf(message: TopicMessage): Shown {
   const { title, body } = message.notification ?? {};
-  const imageUrl = message.android?.notification?.imageUrl ?? message.notification?.imageUrl;
+  const given = message.android?.notification?.imageUrl ?? message.notification?.imageUrl;
+  const imageUrl = given === undefined ? undefined : imageAddress(given);
   return { ...(title ? { title } : {}), ...(body ? { body } : {}), ...(imageUrl ? { imageUrl } : {}) };
 }
 

@@ -1,27 +1,9 @@
-// The page's side of the console's API. The token comes from the address the console printed; every
-// call carries it in a header (the event stream, which cannot set headers, in its address).
+// The page's side of the console's API. The address the console printed carries a one-time code,
+// which the page trades once for the run's token; every call carries the token in a header (the
+// event stream, which cannot set headers, in its address).
 import type { PushOutcome } from '../../ops/format';
 import type { PushPlan } from '../../ops/target';
-import { tokenHeader, tokenParameter, type Wire } from '../wire';
-
-const storageKey = 'storefront-console-token';
-
-/**
- * The token, taken out of the address as soon as the page has it, so that it stays neither in the
- * address bar nor in the browser's history. The tab keeps it for a reload (session storage: this
- * origin and this tab only, gone with the tab).
- */
-function takeToken(): string {
-  const address = new URL(window.location.href);
-  const given = address.searchParams.get(tokenParameter);
-  if (given === null) return window.sessionStorage.getItem(storageKey) ?? '';
-  window.sessionStorage.setItem(storageKey, given);
-  address.searchParams.delete(tokenParameter);
-  window.history.replaceState(window.history.state, '', `${address.pathname}${address.search}${address.hash}`);
-  return given;
-}
-
-const token = takeToken();
+import { codeParameter, sessionPath, tokenHeader, tokenParameter, type Wire } from '../wire';
 
 export class ApiError extends Error {}
 
@@ -40,14 +22,36 @@ async function answer<T>(response: Response): Promise<T> {
   return body as T;
 }
 
-async function call<T>(path: string, init: RequestInit): Promise<T> {
-  let response: Response;
+/**
+ * The token, for this page only: the code leaves the address at once, and the token is kept in
+ * memory alone (the browser writes its history and a tab's session storage to disk). A reload
+ * needs the next address the console prints.
+ */
+async function openSession(): Promise<string> {
+  const address = new URL(window.location.href);
+  const code = address.searchParams.get(codeParameter);
+  address.searchParams.delete(codeParameter);
+  window.history.replaceState(window.history.state, '', `${address.pathname}${address.search}${address.hash}`);
+  if (code === null) throw new ApiError('this page has no session: open the newest address that the console printed (each one opens it once)');
+  const response = await reach(sessionPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  return (await answer<{ token: string }>(response)).token;
+}
+
+async function reach(path: string, init: RequestInit): Promise<Response> {
   try {
-    response = await fetch(path, { ...init, cache: 'no-store', headers: { ...init.headers, [tokenHeader]: token } });
+    return await fetch(path, { ...init, cache: 'no-store' });
   } catch {
     throw new ApiError('the console does not answer; is it still running?');
   }
-  return answer<T>(response);
+}
+
+const session = openSession();
+// Each call reports a failed session itself.
+session.catch(() => {});
+
+async function call<T>(path: string, init: RequestInit): Promise<T> {
+  const token = await session;
+  return answer<T>(await reach(path, { ...init, headers: { ...init.headers, [tokenHeader]: token } }));
 }
 
 export const getJson = <T>(path: string) => call<T>(path, { method: 'GET' });
@@ -93,13 +97,27 @@ export type Live<T> = { kind: 'data'; data: T } | { kind: 'failed'; error: strin
 
 /** Follows an event stream of the API until the answered function is called. */
 export function follow<T>(path: string, onEvent: (event: Live<T>) => void): () => void {
-  const source = new EventSource(`${path}?${tokenParameter}=${encodeURIComponent(token)}`);
-  source.onmessage = (message) => onEvent({ kind: 'data', data: JSON.parse(message.data as string) as T });
-  source.addEventListener('failure', (message) => {
-    source.close();
-    onEvent({ kind: 'failed', error: (JSON.parse((message as MessageEvent).data as string) as { error: string }).error });
-  });
-  // The browser tries again by itself unless the console refused it (a new run has a new token).
-  source.onerror = () => onEvent({ kind: 'lost', closed: source.readyState === EventSource.CLOSED });
-  return () => source.close();
+  let source: EventSource | null = null;
+  let stopped = false;
+  session.then(
+    (token) => {
+      if (stopped) return;
+      const stream = new EventSource(`${path}?${tokenParameter}=${encodeURIComponent(token)}`);
+      source = stream;
+      stream.onmessage = (message) => onEvent({ kind: 'data', data: JSON.parse(message.data as string) as T });
+      stream.addEventListener('failure', (message) => {
+        stream.close();
+        onEvent({ kind: 'failed', error: (JSON.parse((message as MessageEvent).data as string) as { error: string }).error });
+      });
+      // The browser tries again by itself unless the console refused it (a new run has a new token).
+      stream.onerror = () => onEvent({ kind: 'lost', closed: stream.readyState === EventSource.CLOSED });
+    },
+    (error: Error) => {
+      if (!stopped) onEvent({ kind: 'failed', error: error.message });
+    },
+  );
+  return () => {
+    stopped = true;
+    source?.close();
+  };
 }

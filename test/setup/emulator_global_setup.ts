@@ -8,7 +8,8 @@ const shared: Shared = ((globalThis as { __firestoreEmulator?: Shared }).__fires
 export default async function globalSetup(): Promise<void> {
   shared.users += 1;
   if (!shared.emulator) {
-    shared.emulator = startEmulator();
+    // Other runs on this machine may start emulators at the same time.
+    shared.emulator = startEmulator({ spread: true });
     try {
       const emulator = await shared.emulator;
       console.log(`\nFirestore emulator started on ${emulator.hostPort} (pid ${emulator.pid})`);
