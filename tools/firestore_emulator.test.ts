@@ -72,8 +72,13 @@ test('a port that another server holds and answers on: the start fails as taken,
   }
 });
 
-/** The Fetch standard's bad ports from 1024 up, less the two Chromium still lets a page reach. */
-const refusedByBrowsers = [1719, 1720, 1723, 2049, 3659, 4045, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080];
+// The Fetch standard's bad ports, less 4190 and 6679, which Chromium lets pages reach.
+const refusedByBrowsers = [
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
+  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
+  540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 5060, 5061, 6000,
+  6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080,
+];
 
 /** The first bytes a server answers to a plain HTTP/1.1 request. */
 function firstAnswer(port: number): Promise<string> {

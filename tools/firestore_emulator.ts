@@ -251,32 +251,57 @@ export interface StartOptions {
 }
 
 /**
- * Ports from 1024 up that browsers refuse to fetch from any page (the Fetch standard's "bad ports"
- * that Chromium refuses too: it still lets a page reach 4190 and 6679), the least used first. The
+ * Ports that browsers refuse to fetch from any page (the Fetch standard's "bad ports" that Chromium
+ * refuses too: it still lets a page reach 4190 and 6679), those from 1024 up first, the least used
+ * first; the ones below 1024 only where we may bind them (root). The
  * emulator takes its owner credential, and three of its servers take requests from any page: its own
  * port, its WebChannel server (which answers every origin with credentials) and its WebSocket server
  * (the emulator UI's feed of the requests it serves, open to any origin). All three go on these
  * ports, where no page can reach them. Its fourth server, the gRPC one behind its own port, takes a
  * random port the jar gives no flag for; it speaks only cleartext HTTP/2, which no browser speaks.
  */
-export const browserRefusedPorts = [10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000];
+export const browserRefusedPorts = [
+  10080, 6566, 6697, 3659, 4045, 1719, 1720, 1723, 5060, 5061, 6665, 6666, 6667, 6668, 6669, 2049, 6000,
+  // Each emulator takes three: on a machine that runs many at once (a test run as root, as CI is),
+  // these give room for many more.
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104,
+  109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515,
+  526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995,
+];
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolveFree, reject) => {
     const probe = createServer();
     probe.unref();
-    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolveFree(false) : reject(error)));
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      // EACCES: a port below 1024 for a user who may not bind it.
+      error.code === 'EADDRINUSE' || error.code === 'EACCES' ? resolveFree(false) : reject(error),
+    );
     probe.listen(port, HOST, () => probe.close(() => resolveFree(true)));
   });
 }
 
 /** `count` refused ports that are free now, in the list's order from `offset`, none of `besides`. */
-async function freeRefusedPorts(count: number, offset: number, besides: number[]): Promise<number[]> {
+async function refusedPortsFreeNow(count: number, offset: number, besides: number[]): Promise<number[]> {
   const order = [...browserRefusedPorts.slice(offset), ...browserRefusedPorts.slice(0, offset)];
   const chosen: number[] = [];
   for (const port of order) {
     if (chosen.length === count) break;
     if (!besides.includes(port) && (await portIsFree(port))) chosen.push(port);
+  }
+  return chosen;
+}
+
+/**
+ * `count` free refused ports. When other emulators hold too many of them, waits a while for one of
+ * those to stop (parallel test files), rather than failing at once.
+ */
+async function freeRefusedPorts(count: number, offset: number, besides: number[], waitMs = 60_000): Promise<number[]> {
+  const deadline = Date.now() + waitMs;
+  let chosen = await refusedPortsFreeNow(count, offset, besides);
+  while (chosen.length < count && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 250));
+    chosen = await refusedPortsFreeNow(count, offset, besides);
   }
   if (chosen.length < count) {
     throw new EmulatorUnavailableError(
