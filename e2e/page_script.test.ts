@@ -46,7 +46,7 @@ describeInChromium('the page script', (chromiumPath) => {
   /** Opens a page of `server` and injects the script, as the library does after the page has loaded. */
   async function open(path: string, server = site): Promise<void> {
     await page.goto(`${server.url}${path}`);
-    await page.evaluate(pageScript(site.url.slice(0, -1)));
+    await page.evaluate(pageScript([site.url.slice(0, -1)]));
   }
   const posted = () => page.evaluate(() => (window as unknown as BridgeWindow).__posted);
   const nextPost = (count: number) =>

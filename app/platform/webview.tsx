@@ -3,18 +3,17 @@ import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { subscribeBackKey } from './back_key';
-import { offerPageFile } from './downloads';
 import { platformLog } from './log';
 import { lockAllowedOrientations } from './orientation';
-import { pageScript, parsePageMessage, sentBySite } from './page_bridge';
+import { usePageBridge } from './page_bridge_view';
 import { openExternally } from './system';
 import type { WebViewController } from './types';
 import { androidWebViewProps } from './webview_settings';
 
 export interface AppWebViewProps {
   /**
-   * Loaded once, when the web view is created; later changes are ignored. Its origin is the site's:
-   * only pages of that origin may hand the app a file.
+   * Loaded once, when the web view is created; later changes are ignored. Its origin is the site's
+   * (with its www. twin): only pages of those origins may hand the app a file.
    */
   initialUrl: string;
   onWebViewCreated(controller: WebViewController): void;
@@ -92,9 +91,8 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const canGoBack = useRef(false);
   const alive = useRef(true);
   const reported = useRef(false);
-  const [origin] = useState(() => new URL(initialUrl).origin);
-  const [injected] = useState(() => pageScript(origin));
   const setFullScreen = useFullScreen(webView);
+  const bridge = usePageBridge(webView, initialUrl, setFullScreen);
   const [controller] = useState<WebViewController>(() => ({
     async loadUrl(url) {
       if (alive.current) setView((current) => ({ ...current, source: { uri: url } }));
@@ -122,7 +120,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       {...settingsProps}
       // A trailer's full-screen button works (off, the web view ignores the page's request).
       allowsFullscreenVideo
-      injectedJavaScript={injected}
+      {...bridge.props}
       onLoadStart={({ nativeEvent }) => {
         // The first load event is the native web view's sign that it exists and takes requests.
         if (!reported.current) {
@@ -153,20 +151,8 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
         setFullScreen(false);
         setView((current) => ({ generation: current.generation + 1, source: { uri: lastUrl.current } }));
       }}
-      onMessage={({ nativeEvent }) => {
-        const message = parsePageMessage(nativeEvent.data);
-        if (message === null) return;
-        if (!sentBySite(nativeEvent.url, origin)) {
-          if (message.kind === 'download') {
-            platformLog.print(`❌ Download refused: sent by ${nativeEvent.url}, not by a page of ${origin}`);
-          }
-          return;
-        }
-        if (message.kind === 'fullscreen') setFullScreen(message.on);
-        else void offerPageFile(message);
-      }}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={shouldStartLoad}
+      onShouldStartLoadWithRequest={(request) => !bridge.takesNavigation(request.url) && shouldStartLoad(request)}
       // Pages that open a window get the system browser (only its address reaches us).
       onOpenWindow={(event) => openExternally(event.nativeEvent.targetUrl)}
     />
