@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { defaultRenderError } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { subscribeBackKey } from './back_key';
@@ -38,6 +39,9 @@ function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean 
   openExternally(url);
   return false;
 }
+
+/** How many times in a row the same page gets a new web view after its renderer has gone. */
+const maxRendererRestarts = 2;
 
 const leaveFullScreen = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
 
@@ -85,8 +89,10 @@ function useFullScreen(webView: RefObject<WebView | null>) {
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const webView = useRef<WebView>(null);
-  // A new generation is a new native web view, in place of one whose renderer is gone.
-  const [view, setView] = useState({ generation: 0, source: { uri: initialUrl } });
+  // A new generation is a new native web view, in place of one whose renderer is gone; `failed`
+  // is the error shown instead once a page's renderer has gone too often.
+  const [view, setView] = useState({ generation: 0, source: { uri: initialUrl }, failed: null as string | null });
+  const losses = useRef({ url: '', count: 0 });
   const lastUrl = useRef(initialUrl);
   const canGoBack = useRef(false);
   const alive = useRef(true);
@@ -95,7 +101,14 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const bridge = usePageBridge(webView, initialUrl, setFullScreen);
   const [controller] = useState<WebViewController>(() => ({
     async loadUrl(url) {
-      if (alive.current) setView((current) => ({ ...current, source: { uri: url } }));
+      if (!alive.current) return;
+      losses.current = { url: '', count: 0 };
+      // After a renderer that kept going, a new web view tries again.
+      setView((current) =>
+        current.failed === null
+          ? { ...current, source: { uri: url } }
+          : { generation: current.generation + 1, source: { uri: url }, failed: null },
+      );
     },
     async canGoBack() {
       return alive.current && canGoBack.current;
@@ -112,6 +125,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
     };
   }, []);
 
+  if (view.failed !== null) return defaultRenderError('renderProcessGone', 0, view.failed);
   return (
     <WebView
       key={view.generation}
@@ -143,13 +157,23 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       }}
       // The renderer was killed (low memory) or crashed: RNCWebViewClient.onRenderProcessGone keeps
       // the app alive, but that web view can no longer be used. A new one opens the same page, with
-      // a history of its own.
+      // a history of its own; a page whose renderer goes again and again is not reopened without
+      // end: its error stays until a tab switch loads a page.
       onRenderProcessGone={({ nativeEvent }) => {
         const how = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
-        platformLog.print(`❌ The page's renderer ${how} and was restarted: ${lastUrl.current}`);
+        const url = lastUrl.current;
+        const { count } = losses.current.url === url ? losses.current : { count: 0 };
+        losses.current = { url, count: count + 1 };
         canGoBack.current = false;
         setFullScreen(false);
-        setView((current) => ({ generation: current.generation + 1, source: { uri: lastUrl.current } }));
+        if (count + 1 > maxRendererRestarts) {
+          platformLog.print(`❌ The page's renderer ${how} again and was not restarted: ${url}`);
+          setView((current) => ({ ...current, generation: current.generation + 1, failed: `The page's renderer ${how} ${count + 1} times: ${url}` }));
+          onLoadStop();
+          return;
+        }
+        platformLog.print(`❌ The page's renderer ${how} and was restarted: ${url}`);
+        setView((current) => ({ generation: current.generation + 1, source: { uri: url }, failed: null }));
       }}
       originWhitelist={everyOrigin}
       onShouldStartLoadWithRequest={(request) => !bridge.takesNavigation(request.url) && shouldStartLoad(request)}
