@@ -4,6 +4,7 @@ import { defaultRenderError } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { subscribeBackKey } from './back_key';
+import { useCookiesSavedWhenLeaving } from './cookies';
 import { platformLog } from './log';
 import { lockAllowedOrientations } from './orientation';
 import { usePageBridge } from './page_bridge_view';
@@ -99,6 +100,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
   const reported = useRef(false);
   const setFullScreen = useFullScreen(webView);
   const bridge = usePageBridge(webView, initialUrl, setFullScreen);
+  useCookiesSavedWhenLeaving();
   const [controller] = useState<WebViewController>(() => ({
     async loadUrl(url) {
       if (!alive.current) return;

@@ -1,6 +1,6 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
 // expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
-// React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
+// @preeternal/react-native-cookie-manager, React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
 // stands in only for their native modules and views. Each stand-in answers as the Android code named
 // beside it, from one phone (`phone`) that tests move through what Android and the user do: leave the
 // app and come back, destroy and create the Activity, answer a prompt, lose the connection, turn the
@@ -83,6 +83,11 @@ function freshPhone() {
      */
     queried: ['https'],
     online: true,
+    /**
+     * The web view's cookies (android.webkit.CookieManager, one store for the app): what pages
+     * have set, and what is on disk, which is all that survives the process.
+     */
+    cookies: { held: new Map<string, string>(), onDisk: new Map<string, string>() },
     /** Firestore's documents on the server, by path, in the native module's typed form. */
     server: new Map<string, NativeFields>(),
     /** What this phone's Firestore client has read, by path (undefined: read as missing). */
@@ -390,6 +395,15 @@ function answers() {
         navigationAnswers.get(lockIdentifier)?.(shouldStart),
       ),
     },
+    // CookieManagerModule.kt (@preeternal/react-native-cookie-manager): flush is
+    // CookieManager.getInstance().flush(), which writes every cookie to disk before it returns,
+    // and then resolves true.
+    cookieManager: {
+      flush: jest.fn(async () => {
+        phone.cookies.onDisk = new Map(phone.cookies.held);
+        return true;
+      }),
+    },
     // SharingModule.kt: shareAsync takes a file: address the app may read (its cache or files) and
     // starts the system's share sheet; it resolves null when the sheet closes (at once here). It
     // has no isAvailableAsync, so the library's JavaScript answers true.
@@ -486,6 +500,7 @@ Object.assign(NativeModules, {
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
   DialogManagerAndroid: androidNatives.dialog,
+  CookieManager: androidNatives.cookieManager,
 });
 // What app.config.ts compiles in for a production build: the build embeds the config, and
 // expo-constants reads it from its native module (ExponentConstants.manifest) when it loads.
