@@ -8,10 +8,11 @@
 import { Buffer } from 'node:buffer';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { UIManager } from 'react-native';
 
 import { disk, fileAt } from '../../test/setup/android_file_system';
-import { androidNatives } from '../../test/setup/android_natives';
-import { maxDownloadBytes } from './page_bridge';
+import { androidNatives, navigate } from '../../test/setup/android_natives';
+import { maxDownloadBytes, pageScript } from './page_bridge';
 import { AppWebView } from './webview';
 
 const site = 'https://shop.example.com/';
@@ -202,5 +203,42 @@ describe('the file as the share sheet gets it', () => {
     await pagePosts({ ...receiptFile, name, type });
     expect([...disk.keys()].filter((path) => path.includes('/downloads/'))).toEqual([`${cachePath}/downloads/${savedAs}`]);
     expect(shares()[0]?.[1]).toEqual({ mimeType: type, dialogTitle: savedAs });
+  });
+});
+
+describe('the page script', () => {
+  test('runs at the start of every load and again at its end, on the site and its www. twin', () => {
+    const { native } = show();
+    const script = pageScript(['https://shop.example.com', 'https://www.shop.example.com']);
+    // RNCWebViewClient.onPageStarted and onPageFinished run these in the main frame.
+    expect(native.props.injectedJavaScriptBeforeContentLoaded).toBe(script);
+    expect(native.props.injectedJavaScript).toBe(script);
+  });
+
+  test.each<[string, string, 'handed to the page script' | 'refused']>([
+    ['a page of the site', 'blob:https://shop.example.com/8d1f3c2e-4a5b-4c6d-9e7f-0a1b2c3d4e5f', 'handed to the page script'],
+    ["a page of the site's www. twin", 'blob:https://www.shop.example.com/8d1f3c2e-4a5b-4c6d-9e7f-0a1b2c3d4e5f', 'handed to the page script'],
+    ['another site', 'blob:https://ads.example.net/8d1f3c2e-4a5b-4c6d-9e7f-0a1b2c3d4e5f', 'refused'],
+    ['a host that starts like the site', 'blob:https://shop.example.com.evil.example/8d1f3c2e', 'refused'],
+  ])('a page going to a file it built (location = a blob: address) of %s', async (_name, url, what) => {
+    const output: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
+    const dispatch = UIManager.dispatchViewManagerCommand as jest.Mock;
+    dispatch.mockClear();
+    render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />, {
+      createNodeMock: (element) => (element.type === 'RNCWebView' ? { _nativeTag: 7 } : null),
+    });
+    const native = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')[0]!;
+    // The navigation never loads: a blob: address would go to the system, which has no app for it.
+    expect(await navigate(native, url)).toBe('not loaded');
+    const injected = dispatch.mock.calls.map(([, name, args]) => [name, ...(args as unknown[])]);
+    if (what === 'refused') {
+      expect(injected).toEqual([]);
+      expect(output).toEqual([`❌ Link not opened: ${url}`]);
+    } else {
+      expect(injected).toEqual([['injectJavaScript', `window.__appBridge && window.__appBridge.take && window.__appBridge.take(${JSON.stringify(url)}); true;`]]);
+      expect(output).toEqual([]);
+      expect(androidNatives.intent.openURL).not.toHaveBeenCalled();
+    }
   });
 });
