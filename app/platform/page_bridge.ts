@@ -103,14 +103,15 @@ export function checkDownload(file: PageFile): DownloadCheck {
 }
 
 /**
- * Runs in the main frame of every page, as early as the library allows (injectedJavaScriptBeforeContentLoaded,
- * at RNCWebViewClient.onPageStarted, so a click during the load is not lost) and again after the
- * load (injectedJavaScript, at onPageFinished, for a load where the early run came too soon); it
- * sets itself up once per document, and an in-page route keeps it. On the site's own pages it hands
- * a file the page built itself to the app when the page starts its download or opens it in a window,
- * which the web view would drop (RNCWebViewManagerImpl's download listener takes http(s) only, and a
- * new window reaches the app as an address only). It also reports full screen, so that the back
- * key can leave it. The app checks every message again: any page can post to the bridge.
+ * Runs in the main frame of every page, as early as the library allows
+ * (injectedJavaScriptBeforeContentLoaded, at RNCWebViewClient.onPageStarted, so a click during the
+ * load is not lost) and again after the load (injectedJavaScript, at onPageFinished, for a load
+ * where the early run came too soon); it sets itself up once per document, and an in-page route
+ * keeps it. On the site's own pages it hands a file the page built itself to the app when the page
+ * starts its download or opens it in a window, which the web view would drop
+ * (RNCWebViewManagerImpl's download listener takes http(s) only, and a new window reaches the app
+ * as an address only). It also reports full screen, so that the back key can leave it. The app
+ * checks every message again: any page can post to the bridge.
  */
 export function pageScript(origins: readonly string[]): string {
   return `(function () {
