@@ -28,7 +28,8 @@ export function boundToActivity<T>(operation: Promise<T>, what: string): Promise
 /**
  * Resolves once the Activity showing the app is resumed: at once when it is, otherwise at the next
  * onHostResume, which AppStateModule reports as "active". A new Activity made while the system's
- * permission dialog is over the app is not resumed until the dialog closes.
+ * permission dialog is over the app is not resumed until the dialog closes. AppState's current
+ * state is only right once its module has had the native state (it has, after any pause).
  */
 export function whenResumed(): Promise<void> {
   if (AppState.currentState === 'active') return Promise.resolve();

@@ -42,10 +42,12 @@ let shown = false;
 /** Android 13's runtime prompt, unless the permission is held already (then no answer). */
 async function prompt(): Promise<AuthorizationStatus | null> {
   if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return null;
-  // Not resumed: the dialog may still be up over a recreated Activity. Its answer is known once
-  // the Activity resumes.
-  await boundToActivity(whenResumed(), 'The notification prompt');
-  if (shown) return (await PermissionsAndroid.check(POST_NOTIFICATIONS)) ? 'authorized' : 'denied';
+  if (shown) {
+    // The dialog may still be up over a recreated Activity: its answer is known once that
+    // Activity resumes.
+    await boundToActivity(whenResumed(), 'The notification prompt');
+    return (await PermissionsAndroid.check(POST_NOTIFICATIONS)) ? 'authorized' : 'denied';
+  }
   shown = true;
   const request = PermissionsAndroid.request(POST_NOTIFICATIONS).catch((error: unknown) => {
     // Not shown (no Activity to show it in): the next request asks.
