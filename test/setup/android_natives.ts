@@ -1,10 +1,11 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
 // expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
-// @preeternal/react-native-cookie-manager, React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
-// stands in only for their native modules and views. Each stand-in answers as the Android code named
-// beside it, from one phone (`phone`) that tests move through what Android and the user do: leave the
-// app and come back, destroy and create the Activity, answer a prompt, lose the connection, turn the
-// phone. expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
+// @preeternal/react-native-cookie-manager, React Native's PermissionsAndroid, Linking, AppState,
+// BackHandler, dialogs and AppRegistry) and stands in only for their native modules and views. Each
+// stand-in answers as the Android code named beside it, from one phone (`phone`) that tests move
+// through what Android and the user do: leave the app and come back, destroy and create the
+// Activity, answer a prompt, lose the connection, turn the phone. expo-file-system's "FileSystem" is
+// test/setup/android_file_system.ts.
 // Tests change single answers through `androidNatives`; `resetAndroidNatives()` restores all of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
