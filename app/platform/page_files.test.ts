@@ -29,6 +29,9 @@ describe('the name a handed-over file is saved and shared as', () => {
     ['a long name in Chinese', `${'票'.repeat(120)}.pdf`, 'application/pdf', `${'票'.repeat(83)}.pdf`],
     // Four bytes and two UTF-16 units each: never half of one.
     ['a long name of emoji', `${'🎫'.repeat(100)}.pdf`, 'application/pdf', `${'🎫'.repeat(62)}.pdf`],
+    // A cut at 120 UTF-16 units would fall inside the 60th emoji here.
+    ['a long name of emoji after a letter', `a${'🎫'.repeat(100)}.pdf`, 'application/pdf', `a${'🎫'.repeat(62)}.pdf`],
+    ['a long name of accented letters: 120 characters bind first', `${'é'.repeat(130)}.txt`, 'text/plain', `${'é'.repeat(116)}.txt`],
     ['a cut that leaves a space at the end', `${'a'.repeat(115)} bcd.pdf`, 'application/pdf', `${'a'.repeat(115)}.pdf`],
   ])('%s', (_name, given, type, saved) => {
     const name = fileNameFor(given, type);
