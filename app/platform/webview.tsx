@@ -164,13 +164,14 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       onRenderProcessGone={({ nativeEvent }) => {
         const how = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
         const url = lastUrl.current;
-        const { count } = losses.current.url === url ? losses.current : { count: 0 };
-        losses.current = { url, count: count + 1 };
+        const count = (losses.current.url === url ? losses.current.count : 0) + 1;
+        losses.current = { url, count };
         canGoBack.current = false;
         setFullScreen(false);
-        if (count + 1 > maxRendererRestarts) {
+        if (count > maxRendererRestarts) {
           platformLog.print(`❌ The page's renderer ${how} again and was not restarted: ${url}`);
-          setView((current) => ({ ...current, generation: current.generation + 1, failed: `The page's renderer ${how} ${count + 1} times: ${url}` }));
+          const failed = `The page's renderer ${how} ${count} times: ${url}`;
+          setView((current) => ({ ...current, generation: current.generation + 1, failed }));
           onLoadStop();
           return;
         }
