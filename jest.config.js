@@ -11,6 +11,7 @@ const esmPackages = [
   '@react-native-firebase/.*',
   'react-native-paper',
   'react-native-webview',
+  '@preeternal/react-native-cookie-manager',
   '@material/material-color-utilities',
 ];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];

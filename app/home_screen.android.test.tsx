@@ -156,6 +156,45 @@ test('a renderer that is gone: a new web view opens the page that was open, with
   expect(spinner()).toBe(true);
 });
 
+test('a page whose renderer crashes every time is reopened twice, then shows the error until a tab switch tries again', async () => {
+  const { console } = show();
+  const page = `${site}deals/weekend`;
+  await historyUpdated(site, { loading: true });
+  await pageFinished(site);
+  await historyUpdated(page, { loading: false, canGoBack: true });
+  const crash = () =>
+    act(async () => fireEvent(native(), 'renderProcessGone', { nativeEvent: { ...nativeEvent(page, false, false).nativeEvent, didCrash: true } }));
+
+  for (let restart = 1; restart <= 2; restart += 1) {
+    await crash();
+    // The new web view starts its load and its renderer crashes again before the load ends.
+    await historyUpdated(page, { loading: true });
+    expect(spinner()).toBe(true);
+  }
+  await crash();
+  expect(natives().length).toBe(0);
+  expect(screen.getByText('Error loading page')).toBeTruthy();
+  expect(screen.getByText(`Description: The page's renderer crashed 3 times: ${page}`)).toBeTruthy();
+  expect(spinner()).toBe(false);
+  expect(console).toEqual([
+    `❌ The page's renderer crashed and was restarted: ${page}`,
+    `❌ The page's renderer crashed and was restarted: ${page}`,
+    `❌ The page's renderer crashed again and was not restarted: ${page}`,
+  ]);
+
+  // A tab switch opens a new web view on its page, with two restarts of its own again.
+  await act(async () => fireEvent.press(screen.getByTestId('tab-2')));
+  expect(native().props.source).toEqual({ uri: `${site}shop/?v=${now}` });
+  expect(screen.queryByText('Error loading page')).toBeNull();
+  expect(spinner()).toBe(true);
+  await historyUpdated(`${site}shop/?v=${now}`, { loading: true });
+  await act(async () =>
+    fireEvent(native(), 'renderProcessGone', { nativeEvent: { ...nativeEvent(`${site}shop/?v=${now}`, false, false).nativeEvent, didCrash: true } }),
+  );
+  expect(native().props.source).toEqual({ uri: `${site}shop/?v=${now}` });
+  expect(console.at(-1)).toBe(`❌ The page's renderer crashed and was restarted: ${site}shop/?v=${now}`);
+});
+
 describe('full-screen video', () => {
   const leaveFullScreen = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { pageScript, maxDownloadBytes } from '../app/platform/page_bridge';
+import { pageScript, maxDownloadBytes, takePageFile } from '../app/platform/page_bridge';
 import { startStaticServer, type StaticServer } from '../demo/static_server';
 import { describeInChromium, launchChromium } from './browser';
 
@@ -46,7 +46,7 @@ describeInChromium('the page script', (chromiumPath) => {
   /** Opens a page of `server` and injects the script, as the library does after the page has loaded. */
   async function open(path: string, server = site): Promise<void> {
     await page.goto(`${server.url}${path}`);
-    await page.evaluate(pageScript(site.url.slice(0, -1)));
+    await page.evaluate(pageScript([site.url.slice(0, -1)]));
   }
   const posted = () => page.evaluate(() => (window as unknown as BridgeWindow).__posted);
   const nextPost = (count: number) =>
@@ -117,6 +117,77 @@ describeInChromium('the page script', (chromiumPath) => {
     await page.getByRole('link', { name: 'the list' }).click();
     expect((await download).url()).toBe(`${site.url}${href.slice(1)}`);
     expect(await posted()).toEqual([]);
+  });
+
+  test('a file the page opens in a window is handed over, and no window opens', async () => {
+    await open('cart/receipt.html');
+    let popups = 0;
+    page.on('popup', () => (popups += 1));
+    const opened = await page.evaluate(() => {
+      const invoice = URL.createObjectURL(new Blob(['%PDF-1.4 invoice 1042'], { type: 'application/pdf' }));
+      return window.open(invoice, '_blank') === null;
+    });
+    await nextPost(1);
+    expect(opened).toBe(true);
+    const [file] = await posted();
+    expect({ ...file, data: decoded(file?.data) }).toEqual({
+      kind: 'download',
+      name: '',
+      type: 'application/pdf',
+      size: 21,
+      data: '%PDF-1.4 invoice 1042',
+    });
+    // A web page still opens in a window as before.
+    const popup = page.waitForEvent('popup');
+    await page.evaluate((url) => void window.open(url, '_blank'), `${site.url}shop/`);
+    await popup;
+    expect(popups).toBe(1);
+  });
+
+  test('a file the page went to (location) is read when the app asks, from its blob: address', async () => {
+    await open('cart/receipt.html');
+    const address = await page.evaluate(() => URL.createObjectURL(new Blob(['ticket 7731'], { type: 'text/plain' })));
+    await page.evaluate(takePageFile(address));
+    await nextPost(1);
+    const [file] = await posted();
+    expect({ ...file, data: decoded(file?.data) }).toEqual({ kind: 'download', name: '', type: 'text/plain', size: 11, data: 'ticket 7731' });
+  });
+
+  test('run at the start of the load, it takes a click the page makes while it loads', async () => {
+    // As injectedJavaScriptBeforeContentLoaded does at onPageStarted: before the page's own scripts.
+    await page.context().addInitScript(pageScript([site.url.slice(0, -1)]));
+    await page.route(`${site.url}early.html`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><a id="early" download="early.txt" href="data:text/plain;base64,ZWFybHk=">early</a>
+          <script>document.getElementById('early').click();</script><p>the rest of the page</p>`,
+      }),
+    );
+    await page.goto(`${site.url}early.html`);
+    await nextPost(1);
+    expect(await posted()).toEqual([{ kind: 'download', name: 'early.txt', type: 'text/plain', size: 5, data: 'ZWFybHk=' }]);
+  });
+
+  test('run at the start of the load and again at its end, it sets itself up once', async () => {
+    await page.context().addInitScript(pageScript([site.url.slice(0, -1)]));
+    await open('vollard-movies/the-last-lighthouse-trailer.html');
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await nextPost(1);
+    await page.evaluate(() => document.exitFullscreen());
+    await nextPost(2);
+    // Both listeners of a second set-up would post within the same event.
+    expect(await posted()).toEqual([
+      { kind: 'fullscreen', on: true },
+      { kind: 'fullscreen', on: false },
+    ]);
+  });
+
+  test("on a page of the site's other origin (its www. twin) the script works", async () => {
+    await page.goto(`${other.url}cart/receipt.html`);
+    await page.evaluate(pageScript([site.url.slice(0, -1), other.url.slice(0, -1)]));
+    await page.getByRole('link', { name: 'Save the receipt' }).click();
+    await nextPost(1);
+    expect((await posted())[0]).toMatchObject({ kind: 'download', name: 'receipt-1042.txt', type: 'text/plain' });
   });
 
   test('full screen is reported as it starts and ends', async () => {

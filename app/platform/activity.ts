@@ -1,6 +1,7 @@
 // The Activity that shows the app, as JavaScript sees it: the root mounts when an Activity shows it
 // and unmounts when that Activity is destroyed (ReactDelegate.onHostDestroy stops its surface), for
 // good or to be created again (a display-size, font or locale change, "don't keep activities").
+import { AppState } from 'react-native';
 
 const whenGone = new Set<() => void>();
 
@@ -21,5 +22,22 @@ export function boundToActivity<T>(operation: Promise<T>, what: string): Promise
     const fail = () => reject(new Error(`${what}: the Activity that showed it went away`));
     whenGone.add(fail);
     operation.then(resolve, reject).finally(() => whenGone.delete(fail));
+  });
+}
+
+/**
+ * Resolves once the Activity showing the app is resumed: at once when it is, otherwise at the next
+ * onHostResume, which AppStateModule reports as "active". A new Activity made while the system's
+ * permission dialog is over the app is not resumed until the dialog closes. AppState's current
+ * state is only right once its module has had the native state (it has, after any pause).
+ */
+export function whenResumed(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
   });
 }

@@ -108,7 +108,7 @@ describe('the permission answer on Android', () => {
     expect(androidNatives.permissions.requestPermission).toHaveBeenCalledTimes(2);
   });
 
-  test('a prompt whose Activity goes away fails every request waiting on it; the next one asks anew', async () => {
+  test('a prompt whose Activity goes away fails every request waiting on it; the next one reads the answer', async () => {
     let answer!: (choice: PromptAnswer) => void;
     phone.answerDialog.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const android = onAndroid(33);
@@ -126,10 +126,38 @@ describe('the permission answer on Android', () => {
     createActivity();
     answer('granted');
 
-    // Android remembers the grant: the next request is answered without a dialog.
+    // Android remembers the grant: the next request is answered without a dialog. It is made
+    // before the dialog has closed, so it reads the grant once its Activity has resumed.
     expect(await messaging.requestPermission({} as never)).toBe('authorized');
-    expect(androidNatives.permissions.checkPermission).toHaveBeenCalledTimes(2);
+    expect(androidNatives.permissions.checkPermission).toHaveBeenCalledTimes(3);
     expect(phone.answerDialog).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[PromptAnswer, string]>([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['never_ask_again', 'denied'],
+  ])('the Activity recreated under the dialog: the new request waits for it to resume and reads the answer (%s)', async (choice, status) => {
+    let answer!: (choice: PromptAnswer) => void;
+    phone.answerDialog.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const android = onAndroid(33);
+    const messaging = android.createMessaging();
+    const first = messaging.requestPermission({} as never);
+    await waitFor(() => expect(phone.dialogOpen).toBe(true));
+    destroyActivity();
+    android.activityGone();
+    await expect(first).rejects.toThrow('The notification prompt: the Activity that showed it went away');
+
+    // The new Activity is under the dialog, not resumed: its request waits.
+    createActivity();
+    let settled: string | null = null;
+    const again = messaging.requestPermission({} as never).then((result) => (settled = result));
+    await waitFor(() => expect(androidNatives.permissions.checkPermission).toHaveBeenCalledTimes(2));
+    expect(settled).toBeNull();
+
+    answer(choice);
+    expect(await again).toBe(status);
+    expect(androidNatives.permissions.requestPermission).toHaveBeenCalledTimes(1);
   });
 
   test('requests made while the prompt is open wait for its answer', async () => {

@@ -13,7 +13,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { boundToActivity } from './activity';
+import { boundToActivity, whenResumed } from './activity';
 import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './types';
 
 export function statusFromNative(status: number): AuthorizationStatus {
@@ -32,11 +32,30 @@ export function statusFromNative(status: number): AuthorizationStatus {
 
 const POST_NOTIFICATIONS = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
 
+// Whether this process has shown the prompt. Its answer goes to the Activity that shows the app
+// when the dialog closes (ReactActivityDelegate.onRequestPermissionsResult), kept in one slot
+// until that Activity resumes: when the Activity was recreated under the dialog, a request of the
+// new one is cancelled at once and the dialog's answer then takes its slot, so the new request is
+// never answered. So a prompt is requested once, and after a lost answer the platform is read.
+let shown = false;
+
 /** Android 13's runtime prompt, unless the permission is held already (then no answer). */
 async function prompt(): Promise<AuthorizationStatus | null> {
   if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return null;
+  if (shown) {
+    // The dialog may still be up over a recreated Activity: its answer is known once that
+    // Activity resumes.
+    await boundToActivity(whenResumed(), 'The notification prompt');
+    return (await PermissionsAndroid.check(POST_NOTIFICATIONS)) ? 'authorized' : 'denied';
+  }
+  shown = true;
+  const request = PermissionsAndroid.request(POST_NOTIFICATIONS).catch((error: unknown) => {
+    // Not shown (no Activity to show it in): the next request asks.
+    shown = false;
+    throw error;
+  });
   // 'denied' and 'never_ask_again' are both a refusal.
-  const answer = await boundToActivity(PermissionsAndroid.request(POST_NOTIFICATIONS), 'The notification prompt');
+  const answer = await boundToActivity(request, 'The notification prompt');
   return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
 }
 
@@ -49,7 +68,7 @@ function promptOnce(): { answer: Promise<AuthorizationStatus | null>; first: boo
   if (firstPrompt) return { answer: firstPrompt, first: false };
   firstPrompt = prompt().catch((error: unknown) => {
     // No answer (no Activity to show it in, or the one that showed it went away): the next request
-    // asks again.
+    // tries again, and reads the platform's answer if the prompt was shown.
     firstPrompt = null;
     throw error;
   });

@@ -1,20 +1,21 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { defaultRenderError } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { subscribeBackKey } from './back_key';
-import { offerPageFile } from './downloads';
+import { useCookiesSavedWhenLeaving } from './cookies';
 import { platformLog } from './log';
 import { lockAllowedOrientations } from './orientation';
-import { pageScript, parsePageMessage, sentBySite } from './page_bridge';
+import { usePageBridge } from './page_bridge_view';
 import { openExternally } from './system';
 import type { WebViewController } from './types';
 import { androidWebViewProps } from './webview_settings';
 
 export interface AppWebViewProps {
   /**
-   * Loaded once, when the web view is created; later changes are ignored. Its origin is the site's:
-   * only pages of that origin may hand the app a file.
+   * Loaded once, when the web view is created; later changes are ignored. Its origin is the site's
+   * (with its www. twin): only pages of those origins may hand the app a file.
    */
   initialUrl: string;
   onWebViewCreated(controller: WebViewController): void;
@@ -39,6 +40,9 @@ function shouldStartLoad({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean 
   openExternally(url);
   return false;
 }
+
+/** How many times in a row the same page gets a new web view after its renderer has gone. */
+const maxRendererRestarts = 2;
 
 const leaveFullScreen = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
 
@@ -86,18 +90,27 @@ function useFullScreen(webView: RefObject<WebView | null>) {
  */
 export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadStop }: AppWebViewProps) {
   const webView = useRef<WebView>(null);
-  // A new generation is a new native web view, in place of one whose renderer is gone.
-  const [view, setView] = useState({ generation: 0, source: { uri: initialUrl } });
+  // A new generation is a new native web view, in place of one whose renderer is gone; `failed`
+  // is the error shown instead once a page's renderer has gone too often.
+  const [view, setView] = useState({ generation: 0, source: { uri: initialUrl }, failed: null as string | null });
+  const losses = useRef({ url: '', count: 0 });
   const lastUrl = useRef(initialUrl);
   const canGoBack = useRef(false);
   const alive = useRef(true);
   const reported = useRef(false);
-  const [origin] = useState(() => new URL(initialUrl).origin);
-  const [injected] = useState(() => pageScript(origin));
   const setFullScreen = useFullScreen(webView);
+  const bridge = usePageBridge(webView, initialUrl, setFullScreen);
+  useCookiesSavedWhenLeaving();
   const [controller] = useState<WebViewController>(() => ({
     async loadUrl(url) {
-      if (alive.current) setView((current) => ({ ...current, source: { uri: url } }));
+      if (!alive.current) return;
+      losses.current = { url: '', count: 0 };
+      // After a renderer that kept going, a new web view tries again.
+      setView((current) =>
+        current.failed === null
+          ? { ...current, source: { uri: url } }
+          : { generation: current.generation + 1, source: { uri: url }, failed: null },
+      );
     },
     async canGoBack() {
       return alive.current && canGoBack.current;
@@ -114,6 +127,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
     };
   }, []);
 
+  if (view.failed !== null) return defaultRenderError('renderProcessGone', 0, view.failed);
   return (
     <WebView
       key={view.generation}
@@ -122,7 +136,7 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       {...settingsProps}
       // A trailer's full-screen button works (off, the web view ignores the page's request).
       allowsFullscreenVideo
-      injectedJavaScript={injected}
+      {...bridge.props}
       onLoadStart={({ nativeEvent }) => {
         // The first load event is the native web view's sign that it exists and takes requests.
         if (!reported.current) {
@@ -145,28 +159,27 @@ export function AppWebView({ initialUrl, onWebViewCreated, onLoadStart, onLoadSt
       }}
       // The renderer was killed (low memory) or crashed: RNCWebViewClient.onRenderProcessGone keeps
       // the app alive, but that web view can no longer be used. A new one opens the same page, with
-      // a history of its own.
+      // a history of its own; a page whose renderer goes again and again is not reopened without
+      // end: its error stays until a tab switch loads a page.
       onRenderProcessGone={({ nativeEvent }) => {
         const how = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
-        platformLog.print(`❌ The page's renderer ${how} and was restarted: ${lastUrl.current}`);
+        const url = lastUrl.current;
+        const count = (losses.current.url === url ? losses.current.count : 0) + 1;
+        losses.current = { url, count };
         canGoBack.current = false;
         setFullScreen(false);
-        setView((current) => ({ generation: current.generation + 1, source: { uri: lastUrl.current } }));
-      }}
-      onMessage={({ nativeEvent }) => {
-        const message = parsePageMessage(nativeEvent.data);
-        if (message === null) return;
-        if (!sentBySite(nativeEvent.url, origin)) {
-          if (message.kind === 'download') {
-            platformLog.print(`❌ Download refused: sent by ${nativeEvent.url}, not by a page of ${origin}`);
-          }
+        if (count > maxRendererRestarts) {
+          platformLog.print(`❌ The page's renderer ${how} again and was not restarted: ${url}`);
+          const failed = `The page's renderer ${how} ${count} times: ${url}`;
+          setView((current) => ({ ...current, generation: current.generation + 1, failed }));
+          onLoadStop();
           return;
         }
-        if (message.kind === 'fullscreen') setFullScreen(message.on);
-        else void offerPageFile(message);
+        platformLog.print(`❌ The page's renderer ${how} and was restarted: ${url}`);
+        setView((current) => ({ generation: current.generation + 1, source: { uri: url }, failed: null }));
       }}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={shouldStartLoad}
+      onShouldStartLoadWithRequest={(request) => !bridge.takesNavigation(request.url) && shouldStartLoad(request)}
       // Pages that open a window get the system browser (only its address reaches us).
       onOpenWindow={(event) => openExternally(event.nativeEvent.targetUrl)}
     />

@@ -1,10 +1,11 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
 // expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
-// React Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and
-// stands in only for their native modules and views. Each stand-in answers as the Android code named
-// beside it, from one phone (`phone`) that tests move through what Android and the user do: leave the
-// app and come back, destroy and create the Activity, answer a prompt, lose the connection, turn the
-// phone. expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
+// @preeternal/react-native-cookie-manager, React Native's PermissionsAndroid, Linking, AppState,
+// BackHandler, dialogs and AppRegistry) and stands in only for their native modules and views. Each
+// stand-in answers as the Android code named beside it, from one phone (`phone`) that tests move
+// through what Android and the user do: leave the app and come back, destroy and create the
+// Activity, answer a prompt, lose the connection, turn the phone. expo-file-system's "FileSystem" is
+// test/setup/android_file_system.ts.
 // Tests change single answers through `androidNatives`; `resetAndroidNatives()` restores all of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
@@ -66,6 +67,11 @@ function freshPhone() {
     orientationOf: new Map<number, number>(),
     /** Runtime permissions the user has granted; Android remembers them. */
     granted: new Set<string>(),
+    /**
+     * Permissions the user has refused once without "don't ask again": Android then wants a
+     * rationale shown (shouldShowRequestPermissionRationale).
+     */
+    rationaleDue: new Set<string>(),
     /** The system permission dialog on the screen, if any. */
     dialogOpen: false,
     /** What the user answers in the permission dialog; it may take as long as the user does. */
@@ -78,6 +84,11 @@ function freshPhone() {
      */
     queried: ['https'],
     online: true,
+    /**
+     * The web view's cookies (android.webkit.CookieManager, one store for the app): what pages
+     * have set, and what is on disk, which is all that survives the process.
+     */
+    cookies: { held: new Map<string, string>(), onDisk: new Map<string, string>() },
     /** Firestore's documents on the server, by path, in the native module's typed form. */
     server: new Map<string, NativeFields>(),
     /** What this phone's Firestore client has read, by path (undefined: read as missing). */
@@ -107,9 +118,12 @@ function pause(): void {
   DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' });
 }
 
+// ReactActivityDelegate.onResume: the host is resumed (AppStateModule sends "active"), then the
+// permission result the delegate kept while it was not resumed is delivered.
 function resume(): void {
   phone.resumed = true;
   DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
+  if (phone.activity !== null) deliverKeptResult(phone.activity);
 }
 
 /** The back key: ReactActivity.onBackPressed, then DeviceEventManagerModule.emitHardwareBackPressed. */
@@ -134,12 +148,69 @@ export function destroyActivity(): void {
 
 let lastActivity = 1;
 
-/** A new Activity, resumed; the root it shows is mounted by the test. */
+/**
+ * A new Activity, resumed unless the system's permission dialog is still over it; the root it
+ * shows is mounted by the test.
+ */
 export function createActivity(): number {
   lastActivity += 1;
   phone.activity = lastActivity;
-  phone.resumed = true;
+  phone.resumed = !phone.dialogOpen;
   return lastActivity;
+}
+
+/** PermissionsModule.kt's request callbacks, by request code: one module for every Activity of the app. */
+type PermissionCallback = (grantResults: boolean[]) => void;
+let permissionCallbacks = new Map<number, PermissionCallback>();
+let nextRequestCode = 0;
+
+/**
+ * ReactActivityDelegate, one per Activity: the listener its last requestPermissions set, and the
+ * one result it keeps when onRequestPermissionsResult comes while the host is not resumed (a
+ * later result takes the place of an earlier one), delivered at onResume.
+ */
+interface PermissionDelegate {
+  listener: ((requestCode: number, grantResults: boolean[]) => boolean) | null;
+  kept: (() => void) | null;
+}
+let permissionDelegates = new Map<number, PermissionDelegate>();
+
+function delegateOf(activity: number): PermissionDelegate {
+  let delegate = permissionDelegates.get(activity);
+  if (!delegate) {
+    delegate = { listener: null, kept: null };
+    permissionDelegates.set(activity, delegate);
+  }
+  return delegate;
+}
+
+// PermissionsModule.onRequestPermissionsResult: the callback of that request code, if any; the
+// listener stays until no request is left.
+function permissionsModuleListener(requestCode: number, grantResults: boolean[]): boolean {
+  const callback = permissionCallbacks.get(requestCode);
+  if (callback) {
+    callback(grantResults);
+    permissionCallbacks.delete(requestCode);
+  }
+  return permissionCallbacks.size === 0;
+}
+
+// ReactActivityDelegate.onRequestPermissionsResult, in the Activity the system gives the result to.
+function permissionsResult(activity: number | null, requestCode: number, grantResults: boolean[]): void {
+  if (activity === null) return;
+  const delegate = delegateOf(activity);
+  const deliver = () => {
+    if (delegate.listener?.(requestCode, grantResults)) delegate.listener = null;
+  };
+  if (phone.resumed && phone.activity === activity) deliver();
+  else delegate.kept = deliver;
+}
+
+function deliverKeptResult(activity: number): void {
+  const delegate = delegateOf(activity);
+  const kept = delegate.kept;
+  delegate.kept = null;
+  kept?.();
 }
 
 /** The Activity is gone (a headless start): the orientation lock cannot be set, nor a prompt shown. */
@@ -225,11 +296,13 @@ function answers() {
     analytics: { logEvent: jest.fn(async (_name: string, _params: object) => {}) },
     // PermissionsModule.kt: checkPermission is checkSelfPermission. requestPermission answers
     // "granted" at once for a permission already held (no Activity needed); otherwise it needs an
-    // Activity, which shows the system dialog (pausing it meanwhile) and delivers the answer to the
-    // listener that Activity's ReactActivityDelegate holds: if the Activity was destroyed in between,
-    // the answer reaches no one. A request while a dialog is open is cancelled at once
-    // (Activity.requestPermissions: "Can request only one set of permissions at a time"), which the
-    // module reads as "denied", or "never_ask_again" when no rationale is due.
+    // Activity, keeps a callback under a new request code and asks that Activity
+    // (ReactActivityDelegate.requestPermissions, which sets the module as its one listener). The
+    // system shows its dialog over the Activity (pausing it) and gives the result to the Activity
+    // then showing the app, the recreated one if it was recreated meanwhile; a request made while a
+    // dialog is up gets an empty result at once ("Can request only one set of permissions at a
+    // time"). An empty or refused result is "denied", or "never_ask_again" when no rationale is due.
+    // What becomes of a result while the Activity is not resumed: see permissionsResult.
     permissions: {
       checkPermission: jest.fn(async (permission: string) => phone.granted.has(permission)),
       requestPermission: jest.fn(async (permission: string): Promise<PromptAnswer> => {
@@ -238,20 +311,36 @@ function answers() {
         if (shownIn === null) {
           throw nativeError('E_INVALID_ACTIVITY', 'Tried to use permissions API while not attached to an Activity.');
         }
-        const permissions = androidNatives.permissions;
+        const requestCode = nextRequestCode++;
+        const answer = new Promise<PromptAnswer>((resolve) => {
+          permissionCallbacks.set(requestCode, (grantResults) => {
+            if (grantResults[0] === true) {
+              resolve('granted');
+              return;
+            }
+            void androidNatives.permissions
+              .shouldShowRequestPermissionRationale(permission)
+              .then((rationale) => resolve(rationale ? 'denied' : 'never_ask_again'));
+          });
+        });
+        delegateOf(shownIn).listener = permissionsModuleListener;
         if (phone.dialogOpen) {
-          return (await permissions.shouldShowRequestPermissionRationale(permission)) ? 'denied' : 'never_ask_again';
+          permissionsResult(shownIn, requestCode, []);
+          return answer;
         }
         phone.dialogOpen = true;
         pause();
-        const answer = await phone.answerDialog(permission);
-        phone.dialogOpen = false;
-        if (answer === 'granted') phone.granted.add(permission);
-        if (phone.activity !== shownIn) return never();
-        resume();
+        void phone.answerDialog(permission).then((choice) => {
+          phone.dialogOpen = false;
+          if (choice === 'granted') phone.granted.add(permission);
+          if (choice === 'denied') phone.rationaleDue.add(permission);
+          else phone.rationaleDue.delete(permission);
+          permissionsResult(phone.activity, requestCode, [choice === 'granted']);
+          if (phone.activity !== null) resume();
+        });
         return answer;
       }),
-      shouldShowRequestPermissionRationale: jest.fn(async (_permission: string) => false),
+      shouldShowRequestPermissionRationale: jest.fn(async (permission: string) => phone.rationaleDue.has(permission)),
       requestMultiplePermissions: jest.fn(async () => ({})),
     },
     // AppStateModule.kt: the state when the module was made, and on request.
@@ -306,6 +395,15 @@ function answers() {
       shouldStartLoadWithLockIdentifier: jest.fn((shouldStart: boolean, lockIdentifier: number) =>
         navigationAnswers.get(lockIdentifier)?.(shouldStart),
       ),
+    },
+    // CookieManagerModule.kt (@preeternal/react-native-cookie-manager): flush is
+    // CookieManager.getInstance().flush(), which writes every cookie to disk before it returns,
+    // and then resolves true.
+    cookieManager: {
+      flush: jest.fn(async () => {
+        phone.cookies.onDisk = new Map(phone.cookies.held);
+        return true;
+      }),
     },
     // SharingModule.kt: shareAsync takes a file: address the app may read (its cache or files) and
     // starts the system's share sheet; it resolves null when the sheet closes (at once here). It
@@ -370,6 +468,9 @@ export const androidNatives = answers();
 export function resetAndroidNatives(): void {
   Object.assign(phone, freshPhone());
   lastActivity = 1;
+  permissionCallbacks = new Map();
+  permissionDelegates = new Map();
+  nextRequestCode = 0;
   const fresh = answers();
   for (const [name, module] of Object.entries(fresh)) {
     const target = androidNatives[name as keyof typeof androidNatives] as Record<string, unknown>;
@@ -400,6 +501,7 @@ Object.assign(NativeModules, {
   HeadlessJsTaskSupport: androidNatives.headless,
   RNCWebViewModule: androidNatives.webview,
   DialogManagerAndroid: androidNatives.dialog,
+  CookieManager: androidNatives.cookieManager,
 });
 // What app.config.ts compiles in for a production build: the build embeds the config, and
 // expo-constants reads it from its native module (ExponentConstants.manifest) when it loads.
