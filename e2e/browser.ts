@@ -59,8 +59,8 @@ export function chromiumArgs(uid: number | undefined = process.getuid?.()): stri
     '--no-first-run',
     '--disable-quic',
     // Names resolve to nothing but loopback: the SDK's channel probes an outside address when a
-    // stream errors.
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    // stream errors. localhost is the demo's provider, another site than 127.0.0.1.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   ];
   // Chromium refuses to run as root with its sandbox on.
   if (uid === 0) args.unshift('--no-sandbox');
