@@ -1,5 +1,7 @@
 // A locally installed Chromium for the browser tests. Nothing is ever downloaded: without one the
 // tests are skipped outside CI and fail under CI.
+import './dispose_symbols';
+
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';

@@ -41,7 +41,7 @@ describe('routes', () => {
   test.each([
     ['/pay', { order: '1043', amount: '104.00', origin: siteOrigin }, 'Approve payment', "frame-ancestors 'none'"],
     ['/signin', { origin: siteOrigin }, 'Sign in', "frame-ancestors 'none'"],
-    ['/challenge', { order: '1043' }, 'Security check', "frame-ancestors 'self'"],
+    ['/challenge', { order: '1043' }, 'Security check', 'frame-ancestors *'],
     ['/redirect', { order: '1043', amount: '104.00', return: receipt }, 'Confirm with your bank', 'frame-ancestors *'],
     ['/bank-fallback', { order: '1043', return: receipt }, 'Pay in the browser', 'frame-ancestors *'],
     ['/strict/signin', { return: `${siteOrigin}/app-return`, state: 's1' }, 'Sign in', 'frame-ancestors *'],

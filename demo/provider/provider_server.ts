@@ -39,10 +39,11 @@ export interface ProviderServer {
 
 /**
  * Who may show a page in a frame. The pop-ups' approvals never (no page can lay itself over the
- * button); the bank's check only ours; the redirect and sign-in pages are what the shop's page
- * navigates to, inside whatever frame it is in (the browser build's).
+ * button). The others are what the shop's page navigates to, inside whatever frame it is in (the
+ * browser build's), so the frames above them are the shop's and no list could name them; the bank's
+ * check among them only ever answers its own origin.
  */
-type Framing = 'none' | 'self' | 'any';
+type Framing = 'none' | 'any';
 
 interface Answer {
   status: number;
@@ -119,7 +120,7 @@ export function route(target: string, userAgent: string | undefined, siteOrigin:
     case '/challenge': {
       const values = required(query, ['order']);
       if (!values) return incomplete;
-      return { status: 200, page: challengePage(values.order!), framing: 'self' };
+      return { status: 200, page: challengePage(values.order!), framing: 'any' };
     }
     case '/bank-fallback': {
       const values = required(query, ['order', 'return']);
@@ -151,7 +152,7 @@ export function route(target: string, userAgent: string | undefined, siteOrigin:
 
 /** The page's policy: its own nonce'd style and script, frames of its own origin, and who may frame it. */
 export function pagePolicy(nonce: string, framing: Framing): string {
-  const ancestors = { none: "'none'", self: "'self'", any: '*' }[framing];
+  const ancestors = { none: "'none'", any: '*' }[framing];
   return [
     "default-src 'none'",
     `style-src 'nonce-${nonce}'`,
