@@ -117,6 +117,21 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     return popup;
   }
 
+  /**
+   * Clicks a button that closes its window, and waits until it has. The click may end with the
+   * window gone under it, which is what it is for; any other failure counts.
+   */
+  async function clickToClose(popup: Page, name: string): Promise<void> {
+    const closed = popup.waitForEvent('close');
+    await popup
+      .getByRole('button', { name, exact: true })
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
+    await closed;
+  }
+
   const payment = (field: string) => inFrame().locator(`#paid-${field}`).innerText();
 
   /** The receipt in the frame: "Payment approved" with the order, a reference and how it was paid. */
@@ -169,9 +184,7 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     expect(tries).toEqual({ read: 'SecurityError', navigate: 'SecurityError' });
     expect(session.page.url()).toBe(demo.appUrl);
 
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Approve payment' }).click();
-    await closed;
+    await clickToClose(popup, 'Approve payment');
     expect(await expectReceipt('popup')).toBe(offered);
     expectCleanRun();
   }, 90_000);
@@ -209,7 +222,7 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     const { reference: offered } = await dataOf(popup);
     expect(await status.innerText()).toBe('Finish the payment in the pop-up window.');
     expect(new URL(checkout.url()).pathname).toBe('/cart/checkout.html');
-    await popup.getByRole('button', { name: 'Approve payment' }).click();
+    await clickToClose(popup, 'Approve payment');
     expect(await expectReceipt('popup')).toBe(offered);
     expectCleanRun();
   }, 90_000);
@@ -217,7 +230,7 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
   test('a pop-up closed before it paid: the checkout says so and stays', async () => {
     await openCheckout();
     const popup = await popupFrom(() => inFrame().getByRole('button', { name: 'Pay with a pop-up' }).click());
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await clickToClose(popup, 'Cancel');
     await inFrame().getByRole('status').filter({ hasText: 'Payment window closed before the payment finished.' }).waitFor();
     expect(new URL((await siteFrame()).url()).pathname).toBe('/cart/checkout.html');
     expectCleanRun();
@@ -280,16 +293,12 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     let popup = await popupFrom(() => inFrame().getByRole('button', { name: 'Sign in with the provider' }).click());
     expect(popup.url()).toBe(`${providerOrigin()}/signin?origin=${encodeURIComponent(siteOrigin())}`);
     await heading(popup, 'Sign in');
-    let closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continue' }).click();
-    await closed;
+    await clickToClose(popup, 'Continue');
     await account.filter({ hasText: /^Signed in as Ada Lovelace$/ }).waitFor();
 
     popup = await popupFrom(() => inFrame().getByRole('button', { name: 'Sign in with the provider' }).click());
     await popup.getByLabel('Name').fill('<i>Grace</i>');
-    closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continue' }).click();
-    await closed;
+    await clickToClose(popup, 'Continue');
     await account.filter({ hasText: 'Signed in as <i>Grace</i>' }).waitFor();
     expect(await account.locator('i').count()).toBe(0);
     expectCleanRun();
@@ -340,9 +349,7 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     expect(session.page.url()).toBe(demo.appUrl);
     await heading(inFrame(), 'Wireless headphones');
 
-    const closed = guide.waitForEvent('close');
-    await guide.getByRole('button', { name: 'Close' }).click();
-    await closed;
+    await clickToClose(guide, 'Close');
     expectCleanRun();
   }, 90_000);
 });
