@@ -220,8 +220,8 @@ describeInChromium('checkout and sign-in in the browser build', (chromiumPath) =
     // Back on the provider, the real approval: only it counts.
     await goTo(payAddress);
     const { reference: offered } = await dataOf(popup);
-    expect(await status.innerText()).toBe('Finish the payment in the pop-up window.');
     expect(new URL(checkout.url()).pathname).toBe('/cart/checkout.html');
+    expect(await status.innerText()).toBe('Finish the payment in the pop-up window.');
     await clickToClose(popup, 'Approve payment');
     expect(await expectReceipt('popup')).toBe(offered);
     expectCleanRun();
