@@ -28,7 +28,7 @@ h1 { font-size: 1.3rem; margin: 0 0 12px; }
 button { font: inherit; background: #3b2f8f; color: #fff; border: 0; border-radius: 6px; padding: 10px 16px; margin: 8px 8px 0 0; cursor: pointer; }
 button.secondary { background: #fff; color: #3b2f8f; border: 1px solid #3b2f8f; }
 input { font: inherit; padding: 8px; width: 100%; box-sizing: border-box; }
-iframe { border: 1px solid #c9c5e6; border-radius: 6px; width: 100%; height: 260px; background: #fff; }
+iframe { border: 1px solid #c9c5e6; border-radius: 6px; width: 100%; height: 360px; background: #fff; }
 .error { color: #a4262c; }
 `;
 
