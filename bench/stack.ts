@@ -25,12 +25,13 @@ function portOf(address: string): number | null {
 export async function startStack(reuse: boolean, log: Log): Promise<{ demo: RunningDemo; built: boolean }> {
   const record = join(webDir, 'demo-build.json');
   if (reuse && existsSync(join(webDir, 'index.html')) && existsSync(record)) {
-    const built = JSON.parse(readFileSync(record, 'utf8')) as { siteBase: string; emulatorHostPort: string };
+    const built = JSON.parse(readFileSync(record, 'utf8')) as { siteBase: string; providerBase?: string; emulatorHostPort: string };
     const sitePort = portOf(built.siteBase);
+    const providerPort = (built.providerBase && portOf(built.providerBase)) || 0;
     const emulatorPort = portOf(built.emulatorHostPort);
     if (sitePort && emulatorPort) {
       try {
-        const demo = await startDemo({ appPort: 0, sitePort, emulatorPort, buildDir: webDir, skipBuild: true });
+        const demo = await startDemo({ appPort: 0, sitePort, providerPort, emulatorPort, buildDir: webDir, skipBuild: true });
         log(`Reusing the web build in ${webDir}.`);
         return { demo, built: false };
       } catch (error) {
@@ -41,7 +42,7 @@ export async function startStack(reuse: boolean, log: Log): Promise<{ demo: Runn
   }
   log('Building the web app into bench/out/web (expo export)...');
   rmSync(webDir, { recursive: true, force: true });
-  const demo = await startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: webDir });
+  const demo = await startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir: webDir });
   return { demo, built: true };
 }
 

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { notificationTabUrl, tabTable } from '../app/config';
 import { getUrl } from './http_get';
 import { adaptiveIconPaths, iconPath, imagesDir, renderPng, siteImages, svgSourceOf } from './render_images';
+import { providerScript, providerScriptPath } from './start';
 import { startStaticServer, type StaticServer } from './static_server';
 
 const siteRoot = join(__dirname, 'site');
@@ -141,7 +142,9 @@ describe('sample site', () => {
   let server: StaticServer;
 
   beforeAll(async () => {
-    server = await startStaticServer({ root: siteRoot, port: 0 });
+    // As the demo serves it: with the script that says where the provider is.
+    const generated = new Map([[providerScriptPath, providerScript('http://localhost:8092')]]);
+    server = await startStaticServer({ root: siteRoot, port: 0, generated });
   });
   afterAll(() => server.close());
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, http, isAlive } from '../tools/firestore_emulator';
 import { groupMembers } from './build_records';
-import { getUrl, rawRequest } from './http_get';
+import { getUrl, rawGet, rawRequest } from './http_get';
 import { checkPortFree } from './static_server';
 import { adminHeaders, documentUrl } from './seed';
 import {
@@ -58,12 +58,22 @@ function recordedEmulators(temp: string): { pid: number; port: number; owner: nu
 }
 
 describe('command line', () => {
-  const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, emulatorPort: 8080 };
+  const defaults = { help: false, skipBuild: false, appPort: 8081, sitePort: 8090, providerPort: 8092, emulatorPort: 8080 };
 
   test.each<[string, string[], Env, Partial<typeof defaults>]>([
     ['defaults', [], {}, {}],
-    ['flags', ['--app-port', '9001', '--site-port=9002', '--emulator-port', '9003'], {}, { appPort: 9001, sitePort: 9002, emulatorPort: 9003 }],
-    ['environment', [], { DEMO_APP_PORT: '7001', DEMO_SITE_PORT: '7002', DEMO_EMULATOR_PORT: '7003' }, { appPort: 7001, sitePort: 7002, emulatorPort: 7003 }],
+    [
+      'flags',
+      ['--app-port', '9001', '--site-port=9002', '--emulator-port', '9003', '--provider-port', '9005'],
+      {},
+      { appPort: 9001, sitePort: 9002, emulatorPort: 9003, providerPort: 9005 },
+    ],
+    [
+      'environment',
+      [],
+      { DEMO_APP_PORT: '7001', DEMO_SITE_PORT: '7002', DEMO_EMULATOR_PORT: '7003', DEMO_PROVIDER_PORT: '7005' },
+      { appPort: 7001, sitePort: 7002, emulatorPort: 7003, providerPort: 7005 },
+    ],
     ['a flag over the environment', ['--site-port', '9002'], { DEMO_SITE_PORT: '7002' }, { sitePort: 9002 }],
     ['an empty variable is unset', [], { DEMO_APP_PORT: '' }, {}],
     ['0 for any free port', ['--emulator-port', '0'], {}, { emulatorPort: 0 }],
@@ -88,6 +98,7 @@ describe('command line', () => {
     [['--app-port', '+8080'], {}, /--app-port must be a port number/],
     [['--app-port', '8e3'], {}, /--app-port must be a port number/],
     [[], { DEMO_EMULATOR_PORT: 'x1' }, /DEMO_EMULATOR_PORT must be a port number/],
+    [['--provider-port', '65536'], {}, /--provider-port must be a port number/],
     [['--port', '1'], {}, /--port/],
     [['extra'], {}, /extra/],
   ])('%j %j is refused', (argv, env, message) => {
@@ -95,10 +106,16 @@ describe('command line', () => {
     expect(() => parseCli(argv, env)).toThrow(message);
   });
 
-  test('the build is told the demo profile, the site and the emulator', () => {
-    expect(buildEnvironment({ siteBase: 'http://127.0.0.1:8090/', emulatorHostPort: '127.0.0.1:8080' })).toMatchObject({
+  test('the build is told the demo profile, the site, its provider and the emulator', () => {
+    const env = buildEnvironment({
+      siteBase: 'http://127.0.0.1:8090/',
+      providerBase: 'http://localhost:8092/',
+      emulatorHostPort: '127.0.0.1:8080',
+    });
+    expect(env).toMatchObject({
       APP_PROFILE: 'demo',
       APP_SITE_BASE: 'http://127.0.0.1:8090/',
+      APP_PROVIDER_BASE: 'http://localhost:8092/',
       FIRESTORE_EMULATOR: '127.0.0.1:8080',
     });
   });
@@ -107,6 +124,7 @@ describe('command line', () => {
     const text = readyMessage({
       appUrl: 'http://127.0.0.1:9001/',
       siteUrl: 'http://127.0.0.1:9002/',
+      providerUrl: 'http://localhost:9005/',
       projectId: 'demo-storefront',
       emulator: { hostPort: '127.0.0.1:9003' },
       relay: { hostPort: '127.0.0.1:9004' },
@@ -114,6 +132,7 @@ describe('command line', () => {
     expect(text).toMatch(/^ {2}Relay +127\.0\.0\.1:9004 /m);
     expect(text).toContain('http://127.0.0.1:9001/');
     expect(text).toContain('http://127.0.0.1:9002/');
+    expect(text).toMatch(/^ {2}Provider +http:\/\/localhost:9005\/ /m);
     expect(text).toContain('npm run ops -- --emulator 127.0.0.1:9003 status off');
     expect(text).toMatch(
       /npm run ops -- --emulator 127\.0\.0\.1:9003 notify --title "[^"]+" --body "[^"]+"/,
@@ -129,7 +148,7 @@ describe('refusals before anything starts', () => {
       const { port, server } = await occupy();
       const log = jest.fn();
       try {
-        const attempt = startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, [setting]: port, buildDir, skipBuild: true, log });
+        const attempt = startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, [setting]: port, buildDir, skipBuild: true, log });
         await expect(attempt).rejects.toBeInstanceOf(DemoPortError);
         await expect(attempt).rejects.toThrow(`Port ${port} `);
         await expect(attempt).rejects.toThrow(portSettings[setting].flag);
@@ -144,7 +163,7 @@ describe('refusals before anything starts', () => {
   test('the same port twice is refused', async () => {
     const log = jest.fn();
     const port = await freePort();
-    await expect(startDemo({ appPort: port, sitePort: port, buildDir, skipBuild: true, log })).rejects.toThrow(
+    await expect(startDemo({ appPort: port, sitePort: port, providerPort: 0, buildDir, skipBuild: true, log })).rejects.toThrow(
       `--app-port and --site-port are both ${port}`,
     );
     expect(log).not.toHaveBeenCalled();
@@ -155,7 +174,7 @@ describe('refusals before anything starts', () => {
     const log = jest.fn();
     try {
       await expect(
-        startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: empty, skipBuild: true, log }),
+        startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir: empty, skipBuild: true, log }),
       ).rejects.toThrow(/no web build.*index\.html is missing/);
       expect(log).not.toHaveBeenCalled();
     } finally {
@@ -175,6 +194,7 @@ describe('the whole demo', () => {
     const demo = await startDemo({
       appPort: 0,
       sitePort: 0,
+      providerPort: 0,
       emulatorPort: 0,
       projectId: 'demo-start',
       buildDir,
@@ -201,6 +221,19 @@ describe('the whole demo', () => {
         rawRequest(demo.relay.port, '/v1/projects/demo-start/databases/(default)/documents/app_config/status', { headers: { origin } });
       expect((await throughRelay(new URL(demo.appUrl).origin)).status).toBe(200);
       expect((await throughRelay(new URL(demo.siteUrl).origin)).status).toBe(403);
+      expect((await throughRelay(new URL(demo.providerUrl).origin)).status).toBe(403);
+
+      // The provider is another site than the shop, on loopback, and answers to this run's shop;
+      // the shop's pages are told where it is.
+      const provider = new URL(demo.providerUrl);
+      expect([provider.protocol, provider.hostname]).toEqual(['http:', 'localhost']);
+      const siteOrigin = new URL(demo.siteUrl).origin;
+      const signIn = await rawGet(Number(provider.port), `/signin?origin=${encodeURIComponent(siteOrigin)}`);
+      expect([signIn.status, signIn.headers['content-security-policy']]).toEqual([200, expect.stringContaining("frame-ancestors 'none'")]);
+      expect((await rawGet(Number(provider.port), '/signin?origin=http%3A%2F%2F127.0.0.1%3A1')).status).toBe(400);
+      const script = await getUrl(`${demo.siteUrl}provider.js`);
+      expect([script.status, script.text]).toEqual([200, `window.paymentProvider = "${provider.origin}";\n`]);
+      expect((await getUrl(`${demo.siteUrl}cart/checkout.html`)).text).toContain('<script src="/provider.js"></script>');
 
       const status = await http(
         'GET',
@@ -236,6 +269,7 @@ describe('the whole demo', () => {
       stopped = true;
       await expect(getUrl(demo.appUrl)).rejects.toThrow(/ECONNREFUSED/);
       await expect(getUrl(demo.siteUrl)).rejects.toThrow(/ECONNREFUSED/);
+      await expect(rawGet(Number(provider.port), '/')).rejects.toThrow(/ECONNREFUSED/);
       expect(isAlive(demo.emulator.pid)).toBe(false);
     } finally {
       if (!stopped) await demo.stop();
@@ -245,7 +279,7 @@ describe('the whole demo', () => {
 
 describe('stopped while starting', () => {
   test('an abort while the emulator starts: the start rejects, and nothing it started still runs', async () => {
-    const ports = { appPort: await freePort(), sitePort: await freePort(), emulatorPort: await freePort() };
+    const ports = { appPort: await freePort(), sitePort: await freePort(), providerPort: await freePort(), emulatorPort: await freePort() };
     const starting = new AbortController();
     const log = (line: string) => {
       if (line.startsWith('Starting the Firestore emulator')) starting.abort();
@@ -272,7 +306,8 @@ describe('the command', () => {
   function run(args: string[], env: Env = {}) {
     const child = spawn(process.execPath, [...tsxEntry, ...args], {
       cwd: mainDir,
-      env: { ...process.env, ...env },
+      // The provider on a free port unless a test says otherwise: the default may be taken here.
+      env: { ...process.env, DEMO_PROVIDER_PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -286,7 +321,7 @@ describe('the command', () => {
   test('--help explains the options and exits 0', async () => {
     const cli = run(['--help']);
     expect(await cli.exited).toBe(0);
-    for (const flag of ['--app-port', '--site-port', '--emulator-port', 'DEMO_APP_PORT', 'Ctrl-C']) {
+    for (const flag of ['--app-port', '--site-port', '--provider-port', '--emulator-port', 'DEMO_APP_PORT', 'DEMO_PROVIDER_PORT', 'Ctrl-C']) {
       expect(cli.output().stdout).toContain(flag);
     }
   });

@@ -1,5 +1,5 @@
-// One command for the whole demo: a Firestore emulator with demo data, the sample site, and the
-// app's browser build pointed at both. `npx tsx demo/start.ts --help` explains the options.
+// One command for the whole demo: a Firestore emulator with demo data, the sample site with its
+// payment and sign-in provider, and the app's browser build pointed at them. `npx tsx demo/start.ts --help` explains the options.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,9 @@ import { EmulatorUnavailableError, startEmulator, stopLeftovers, type Emulator }
 import { checkNodeVersion } from '../tools/node_version';
 import { clearLeftoverBuilds, removeBuildRecord, signalGroup, stopLeftoverBuild, writeBuildRecord } from './build_records';
 import { startFirestoreRelay, type FirestoreRelay } from './firestore_relay';
+import { startProviderServer, type ProviderServer } from './provider/provider_server';
 import { seed } from './seed';
-import { PortInUseError, checkPortFree, startStaticServer, type StaticServer } from './static_server';
+import { PortInUseError, checkPortFree, startStaticServer, type GeneratedFile, type StaticServer } from './static_server';
 
 export { browserRefusedPorts } from '../tools/firestore_emulator';
 
@@ -23,11 +24,12 @@ export const rulesPath = join(mainDir, 'firestore.rules');
 /** The project the demo profile of the app is built for. */
 export const demoProjectId = 'demo-storefront';
 
-type PortName = 'appPort' | 'sitePort' | 'emulatorPort';
+type PortName = 'appPort' | 'sitePort' | 'providerPort' | 'emulatorPort';
 
 export const portSettings: Record<PortName, { flag: string; env: string; fallback: number; what: string }> = {
   appPort: { flag: '--app-port', env: 'DEMO_APP_PORT', fallback: 8081, what: 'the app' },
   sitePort: { flag: '--site-port', env: 'DEMO_SITE_PORT', fallback: 8090, what: 'the sample site' },
+  providerPort: { flag: '--provider-port', env: 'DEMO_PROVIDER_PORT', fallback: 8092, what: "the sample site's payment and sign-in provider" },
   emulatorPort: { flag: '--emulator-port', env: 'DEMO_EMULATOR_PORT', fallback: 8080, what: "the app's way to the Firestore emulator" },
 };
 
@@ -60,6 +62,8 @@ export interface DemoOptions {
   /** 0 picks a free port; each defaults to its fixed demo port. */
   appPort?: number;
   sitePort?: number;
+  /** The provider, served as http://localhost:PORT: another site than the shop's 127.0.0.1. */
+  providerPort?: number;
   /**
    * Where the browser build reaches Firestore: the demo's relay (demo/firestore_relay.ts). The
    * emulator itself listens on ports that browsers refuse (see browserRefusedPorts).
@@ -80,6 +84,8 @@ export interface DemoOptions {
 export interface RunningDemo {
   appUrl: string;
   siteUrl: string;
+  /** "http://localhost:PORT/" */
+  providerUrl: string;
   /** The emulator itself, for the operator tools and the tests' admin access. */
   emulator: Emulator;
   /** The browser build's way to it. */
@@ -90,6 +96,8 @@ export interface RunningDemo {
 
 export interface BuildEnv {
   siteBase: string;
+  /** The sample provider, whose browser-only pages the demo app hands to a browser tab. */
+  providerBase: string;
   /** Firestore as the build is told it: the relay's address. */
   emulatorHostPort: string;
 }
@@ -98,10 +106,11 @@ export interface BuildEnv {
 export const offlineBuild = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as const;
 
 /** The variables the app's build config reads for the demo profile. */
-export function buildEnvironment({ siteBase, emulatorHostPort }: BuildEnv): Record<string, string> {
+export function buildEnvironment({ siteBase, providerBase, emulatorHostPort }: BuildEnv): Record<string, string> {
   return {
     APP_PROFILE: 'demo',
     APP_SITE_BASE: siteBase,
+    APP_PROVIDER_BASE: providerBase,
     FIRESTORE_EMULATOR: emulatorHostPort,
     ...offlineBuild,
   };
@@ -191,9 +200,9 @@ async function buildWebApp(buildDir: string, env: BuildEnv, onChild: (child: Chi
 /** Beside the build: what it was built against, so a reused build can be checked. */
 const buildRecordName = 'demo-build.json';
 
-function readBuildRecord(buildDir: string): BuildEnv | null {
+function readBuildRecord(buildDir: string): Partial<BuildEnv> | null {
   try {
-    return JSON.parse(readFileSync(join(buildDir, buildRecordName), 'utf8')) as BuildEnv;
+    return JSON.parse(readFileSync(join(buildDir, buildRecordName), 'utf8')) as Partial<BuildEnv>;
   } catch {
     return null;
   }
@@ -224,6 +233,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const ports: Record<PortName, number> = {
     appPort: options.appPort ?? portSettings.appPort.fallback,
     sitePort: options.sitePort ?? portSettings.sitePort.fallback,
+    providerPort: options.providerPort ?? portSettings.providerPort.fallback,
     emulatorPort: options.emulatorPort ?? portSettings.emulatorPort.fallback,
   };
   const projectId = options.projectId ?? demoProjectId;
@@ -250,6 +260,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   }
 
   let site: StaticServer | null = null;
+  let provider: ProviderServer | null = null;
   let app: StaticServer | null = null;
   let emulator: Emulator | null = null;
   let relay: FirestoreRelay | null = null;
@@ -258,7 +269,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   // that follows it ends what that step started. Each part stops once, however often this runs.
   const stop = async () => {
     if (build?.pid !== undefined) signalGroup(build.pid, 'SIGTERM');
-    await Promise.all([app?.close(), site?.close(), relay?.close(), emulator?.stop()]);
+    await Promise.all([app?.close(), site?.close(), provider?.close(), relay?.close(), emulator?.stop()]);
   };
   const onAbort = () => void stop();
   signal?.addEventListener('abort', onAbort, { once: true });
@@ -269,7 +280,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   try {
     checkAborted();
     log(`Serving the sample site from ${options.siteRoot ?? defaultSiteRoot}...`);
-    site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort });
+    // The site's pages learn the provider's address from a script of this run, written once it listens.
+    const generated = new Map<string, GeneratedFile>();
+    site = await startStaticServer({ root: options.siteRoot ?? defaultSiteRoot, port: ports.sitePort, generated });
+    checkAborted();
+    provider = await startProviderServer({ port: ports.providerPort, siteOrigin: new URL(site.url).origin });
+    generated.set(providerScriptPath, providerScript(provider.origin));
+    log(`Serving the sample site's payment and sign-in provider at ${provider.url}...`);
     checkAborted();
     log(`Starting the Firestore emulator (project ${projectId}) on a port no web page can reach...`);
     // Runs on free ports (tests) may start several demos at once.
@@ -283,7 +300,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     log('Writing the demo data...');
     await seed(emulator.hostPort, projectId, site.url);
     checkAborted();
-    const wanted: BuildEnv = { siteBase: site.url, emulatorHostPort: relay.hostPort };
+    const wanted: BuildEnv = { siteBase: site.url, providerBase: provider.url, emulatorHostPort: relay.hostPort };
     if (!options.skipBuild) {
       log('Building the web app (expo export, about 20 s)...');
       await buildWebApp(buildDir, wanted, (child) => {
@@ -293,9 +310,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       checkAborted();
     } else {
       const built = readBuildRecord(buildDir);
-      if (built && (built.siteBase !== wanted.siteBase || built.emulatorHostPort !== wanted.emulatorHostPort)) {
+      const differs = (['siteBase', 'providerBase', 'emulatorHostPort'] as const).some((key) => built?.[key] !== wanted[key]);
+      if (built && differs) {
         log(
-          `Note: the existing build points at ${built.siteBase} and ${built.emulatorHostPort}; ` +
+          `Note: the existing build points at ${built.siteBase}, ${built.providerBase ?? 'no provider'} and ${built.emulatorHostPort}; ` +
             'build again (without skipping) to use this run\'s ports.',
         );
       }
@@ -310,13 +328,21 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     throw error;
   }
   signal?.removeEventListener('abort', onAbort);
-  return { appUrl: app.url, siteUrl: site.url, emulator, relay, projectId, stop };
+  return { appUrl: app.url, siteUrl: site.url, providerUrl: provider.url, emulator, relay, projectId, stop };
+}
+
+/** Where the site's pages read the provider's origin from (`window.paymentProvider`). */
+export const providerScriptPath = '/provider.js';
+
+export function providerScript(providerOrigin: string): GeneratedFile {
+  return { contentType: 'text/javascript; charset=utf-8', body: `window.paymentProvider = ${JSON.stringify(providerOrigin)};\n` };
 }
 
 /** What the demo prints once everything is up. */
 export function readyMessage(demo: {
   appUrl: string;
   siteUrl: string;
+  providerUrl: string;
   projectId: string;
   emulator: { hostPort: string };
   relay: { hostPort: string };
@@ -328,6 +354,7 @@ export function readyMessage(demo: {
     'The demo is running.',
     `  App        ${demo.appUrl}`,
     `  Site       ${demo.siteUrl}`,
+    `  Provider   ${demo.providerUrl} (the site's payments and sign-in, as another site)`,
     `  Firestore  ${demo.emulator.hostPort} (project ${demo.projectId}, with the rules of firestore.rules)`,
     `  Relay      ${demo.relay.hostPort} (the app's way to Firestore: only its own page, no credentials)`,
     '',
@@ -344,12 +371,15 @@ export function readyMessage(demo: {
 export const usage = `Usage: npm start -- [options]   (or: npx tsx demo/start.ts [options])
 
 Starts the demo on this machine, loopback only: a Firestore emulator with demo data (the app
-switched on, a week of notifications), the sample site from demo/site/, and the app's browser
-build made with the demo profile, pointed at both. Ctrl-C stops all of it.
+switched on, a week of notifications), the sample site from demo/site/ with a payment and
+sign-in provider of its own (demo/provider/), and the app's browser build made with the demo
+profile, pointed at them. Ctrl-C stops all of it.
 
 Options:
   --app-port N        port of the app's web build     (env DEMO_APP_PORT, default 8081)
   --site-port N       port of the sample site         (env DEMO_SITE_PORT, default 8090)
+  --provider-port N   port of the site's provider, served as http://localhost:N
+                      so that it is another site (env DEMO_PROVIDER_PORT, default 8092)
   --emulator-port N   port where the app reaches the Firestore emulator, through
                       the demo's relay (env DEMO_EMULATOR_PORT, default 8080)
                       0 picks a free port. The emulator itself listens on ports
@@ -372,6 +402,7 @@ export interface CliSettings {
   buildDir: string;
   appPort: number;
   sitePort: number;
+  providerPort: number;
   emulatorPort: number;
 }
 
@@ -393,6 +424,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
         'build-dir': { type: 'string' },
         'app-port': { type: 'string' },
         'site-port': { type: 'string' },
+        'provider-port': { type: 'string' },
         'emulator-port': { type: 'string' },
       },
       strict: true,
@@ -404,7 +436,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   const { values } = parsed;
   const port = (name: PortName) => {
     const { flag, env: variable, fallback } = portSettings[name];
-    const fromFlag = values[flag.slice(2) as 'app-port' | 'site-port' | 'emulator-port'];
+    const fromFlag = values[flag.slice(2) as 'app-port' | 'site-port' | 'provider-port' | 'emulator-port'];
     if (fromFlag !== undefined) return parsePort(fromFlag, flag);
     const fromEnv = env[variable];
     if (fromEnv !== undefined && fromEnv !== '') return parsePort(fromEnv, variable);
@@ -416,6 +448,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     buildDir: resolve(values['build-dir'] ?? defaultBuildDir),
     appPort: port('appPort'),
     sitePort: port('sitePort'),
+    providerPort: port('providerPort'),
     emulatorPort: port('emulatorPort'),
   };
 }
@@ -457,6 +490,7 @@ async function main(): Promise<number> {
     demo = await startDemo({
       appPort: settings.appPort,
       sitePort: settings.sitePort,
+      providerPort: settings.providerPort,
       emulatorPort: settings.emulatorPort,
       skipBuild: settings.skipBuild,
       buildDir: settings.buildDir,

@@ -92,6 +92,20 @@ describe('serving files', () => {
     expect(answer.text).not.toContain('index');
   });
 
+  test("a file the demo writes for the run is served at its path, and only there", async () => {
+    const generated = new Map([['/run.js', { contentType: 'text/javascript; charset=utf-8', body: 'window.run = 1;' }]]);
+    const server = await startStaticServer({ root, port: 0, generated });
+    try {
+      const answer = await rawGet(server.port, '/run.js?v=1');
+      expect([answer.status, answer.headers['content-type'], answer.text]).toEqual([200, 'text/javascript; charset=utf-8', 'window.run = 1;']);
+      // A name an object would have is not a file of the run.
+      for (const target of ['/constructor', '/__proto__', '/run.js/']) expect((await rawGet(server.port, target)).status).toBe(404);
+      expect((await rawGet(server.port, '/app.js')).text).toContain('console.log');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a directory without its slash is redirected, keeping the query', async () => {
     const answer = await rawGet(plain.port, '/sub?v=5');
     expect(answer.status).toBe(301);

@@ -31,6 +31,16 @@ export interface StaticServerOptions {
    * frame would share its origin and so reach into it, sandbox or not.
    */
   refuseFraming?: boolean;
+  /**
+   * Files the demo writes for the run rather than keeps in the root, by path ("/provider.js"):
+   * what a page must know of this run, such as the provider's port.
+   */
+  generated?: ReadonlyMap<string, GeneratedFile>;
+}
+
+export interface GeneratedFile {
+  contentType: string;
+  body: string;
 }
 
 export interface StaticServer {
@@ -122,6 +132,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     const target = req.url ?? '/';
+    const made = options.generated?.get(target.split(/[?#]/, 1)[0] ?? '');
+    if (made) {
+      send(res, 200, made.body, { 'content-type': made.contentType });
+      return;
+    }
     const resolved = resolveRequestPath(root, target);
     if (resolved.kind === 'refused') {
       send(res, resolved.status, statusText[resolved.status] ?? 'Refused');

@@ -29,15 +29,17 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  */
 function startOptions() {
   const prepared = process.env.E2E_PREPARED_BUILD;
-  if (!prepared) return { appPort: 0, sitePort: 0, emulatorPort: 0, buildDir };
+  if (!prepared) return { appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir };
   const dir = resolve(prepared);
   const record = JSON.parse(readFileSync(join(dir, 'demo-build.json'), 'utf8')) as {
     siteBase: string;
+    providerBase?: string;
     emulatorHostPort: string;
   };
   return {
     appPort: 0,
     sitePort: Number(new URL(record.siteBase).port),
+    providerPort: record.providerBase ? Number(new URL(record.providerBase).port) : 0,
     emulatorPort: Number(record.emulatorHostPort.split(':')[1]),
     buildDir: dir,
     skipBuild: true,

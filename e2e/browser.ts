@@ -1,5 +1,7 @@
 // A locally installed Chromium for the browser tests. Nothing is ever downloaded: without one the
 // tests are skipped outside CI and fail under CI.
+import './dispose_symbols';
+
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -59,8 +61,8 @@ export function chromiumArgs(uid: number | undefined = process.getuid?.()): stri
     '--no-first-run',
     '--disable-quic',
     // Names resolve to nothing but loopback: the SDK's channel probes an outside address when a
-    // stream errors.
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    // stream errors. localhost is the demo's provider, another site than 127.0.0.1.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   ];
   // Chromium refuses to run as root with its sandbox on.
   if (uid === 0) args.unshift('--no-sandbox');

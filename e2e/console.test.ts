@@ -60,7 +60,7 @@ describeInChromium('the operator console', (chromiumPath) => {
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
     // The two builds are independent; both take a while.
-    demoStart = startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: appBuildDir, signal: starting.signal });
+    demoStart = startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir: appBuildDir, signal: starting.signal });
     [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir)]);
     // The console's Firestore client follows the variable, which points at the test run's emulator.
     process.env.FIRESTORE_EMULATOR_HOST = demo.emulator.hostPort;

@@ -5,13 +5,30 @@ import { frameGoBack, framePageAdded } from './back_key.web';
 import type { WebViewController } from './types';
 import type { AppWebViewProps } from './webview';
 
-// What a site needs: its scripts, its own origin's storage and cookies, forms, windows that open
-// outside the sandbox, and downloads (a receipt, a price list). Nothing lets it navigate the app's page.
-const sandbox = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads'];
+// What a site needs, and no more. Without a top-navigation token the site cannot move the app's
+// page, even from a tap; a window it opens cannot either (the browser refuses a window outside the
+// app's to navigate it), and the app's server refuses to be framed, so no page of the app's origin
+// ever runs beside the site.
+const sandbox = [
+  // The site's own scripts: the checkout, the receipt, the in-site routes.
+  'allow-scripts',
+  // Its forms (the damaged-item report).
+  'allow-forms',
+  // window.open and target=_blank: the payment and sign-in pop-ups, the size guide. Without it
+  // window.open gives null and the pop-up flows cannot start.
+  'allow-popups',
+  // The pop-up is an ordinary window, not sandboxed like the frame: a provider's page runs there as
+  // on any shop, and its window.opener.postMessage reaches the checkout.
+  'allow-popups-to-escape-sandbox',
+  // A receipt or a price list saved from the site.
+  'allow-downloads',
+];
 
 /**
- * The frame's sandbox for a site at `siteUrl`. A site of the app's own origin would, with its own
- * origin, reach into the app's page and storage, so it runs in an opaque origin instead.
+ * The frame's sandbox for a site at `siteUrl`. allow-same-origin keeps the site its own origin: its
+ * cookies and storage, and the origin a provider addresses its result to (a page of an opaque
+ * origin would never get it). A site of the app's own origin would, with its own origin, reach into
+ * the app's page and storage, so it runs in an opaque origin instead.
  */
 export function frameSandbox(siteUrl: string, appOrigin: string): string {
   const sameOrigin = new URL(siteUrl).origin === appOrigin;
