@@ -38,7 +38,7 @@ describeInChromium('the demo seen from a page of another origin', (chromiumPath)
   test('it reads nothing on any port the demo listens on, but public pages', async () => {
     const demo = spawn(
       process.execPath,
-      ['--import', 'tsx', join(mainDir, 'demo/start.ts'), '--skip-build', '--build-dir', buildDir, '--app-port', '0', '--site-port', '0', '--emulator-port', '0'],
+      ['--import', 'tsx', join(mainDir, 'demo/start.ts'), '--skip-build', '--build-dir', buildDir, '--app-port', '0', '--site-port', '0', '--provider-port', '0', '--emulator-port', '0'],
       { cwd: mainDir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
@@ -59,7 +59,7 @@ describeInChromium('the demo seen from a page of another origin', (chromiumPath)
       const listed = listeningPorts(processTree(demo.pid ?? -1));
       const ports = listed.map(({ port }) => port);
       // The OS's list holds what the demo printed, and the emulator's servers beside its own port.
-      expect(ports).toEqual(expect.arrayContaining(['App', 'Site', 'Firestore', 'Relay'].map(printed)));
+      expect(ports).toEqual(expect.arrayContaining(['App', 'Site', 'Provider', 'Firestore', 'Relay'].map(printed)));
       expect(listed.filter(({ command }) => command.startsWith('java')).length).toBeGreaterThan(1);
 
       elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
