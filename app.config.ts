@@ -21,6 +21,7 @@ const {
 const {
   allowedAndroidPermissions,
   blockedAndroidPermissions,
+  withAppReturnLink,
   withCameraQueries,
   withCappedPermissions,
   withNoBackup,
@@ -91,5 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNotificationIcon(withCameraQueries(withCappedPermissions(expoConfig)), { icon: notificationIcon, color: colors.teal }),
     { name: notificationChannelName },
   );
-  return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  // Browser-tab providers send the user back to the site's return page, which opens the app.
+  const withReturn = withAppReturnLink(withNotifications, { siteBase: settings.siteBase });
+  return withNoBackup(withReleaseBuildSettings(withReleaseSigning(withReturn)));
 };

@@ -171,6 +171,10 @@ export const webViewSettings = {
     hardwareAcceleration: viaProp('androidLayerType', true, (on) => (on ? 'hardware' : 'software')),
     // Impl.kt:79 also forces this on at creation.
     supportMultipleWindows: viaProp('setSupportMultipleWindows', true),
+    // An addition to the table: Google Pay and other Payment Request apps inside the page.
+    // Impl.kt's setPaymentRequestEnabled calls WebSettingsCompat where the web view has
+    // PAYMENT_REQUEST; the apps are found only through the <queries> of plugins/payment_queries.ts.
+    paymentRequest: viaProp('paymentRequestEnabled', true),
     // No prop; React Native mounts the Android web view directly in its view hierarchy.
     embeddingMode: noProp('hybridComposition'),
     // No prop; the library cancels no sub-frame loads by pattern.

@@ -414,6 +414,7 @@ const buildSettings = {
   },
   siteBase: 'https://shop.example.com/',
   firestoreEmulator: null,
+  providerBase: null,
 };
 
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
