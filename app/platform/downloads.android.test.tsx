@@ -21,7 +21,7 @@ const cache = `file://${cachePath}`;
 function show() {
   const output: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
-  render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />);
+  render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} webViewRefusers={[]} />);
   const native = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')[0]!;
   return { native, output };
 }

@@ -1,6 +1,6 @@
 // Where an address a page goes to, or opens in a new window, is taken: pure, so that every case
 // (hostile ones included) is a row of a table. The web views (webview.tsx, popup_window.tsx) act on it.
-import { androidPackage } from '../config';
+import { androidPackage, appReturnPath } from '../config';
 
 /** A browsable VIEW for another app, and where to go when no app takes it. */
 export interface HandOff {
@@ -111,4 +111,10 @@ export function routeOf(url: string, refusers: readonly string[]): Route {
   if (scheme === 'intent') return parseIntentAddress(url);
   if (neverHandedOver.has(scheme)) return { to: 'nowhere', why: `${scheme}: is never handed over` };
   return { to: 'app', target: url, fallback: null, store: null };
+}
+
+/** Whether `url` is the site's return page (any query), which brings a browser-tab flow back. */
+export function isAppReturn(url: string, siteBase: string): boolean {
+  const web = webAddress(url);
+  return web !== null && web.origin === new URL(siteBase).origin && web.pathname === appReturnPath;
 }
