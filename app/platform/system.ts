@@ -65,10 +65,26 @@ export async function openInBrowserTab(url: string): Promise<void> {
   }
 }
 
-/** Calls `onReturn` with each address that opens the app while it runs and that `isReturn` accepts. */
+let launchLinkTaken = false;
+
+/**
+ * Calls `onReturn` with each address that opens the app and that `isReturn` accepts: while it runs
+ * (a "url" event), and, for the first subscriber of the process, the one it was started with
+ * (Android may end the app while the browser tab is in front).
+ */
 export function subscribeAppLinks(isReturn: (url: string) => boolean, onReturn: (url: string) => void): () => void {
+  let subscribed = true;
+  if (!launchLinkTaken) {
+    launchLinkTaken = true;
+    void Linking.getInitialURL().then((url) => {
+      if (subscribed && url !== null && isReturn(url)) onReturn(url);
+    });
+  }
   const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
     if (isReturn(url)) onReturn(url);
   });
-  return () => subscription.remove();
+  return () => {
+    subscribed = false;
+    subscription.remove();
+  };
 }

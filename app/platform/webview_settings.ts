@@ -55,8 +55,8 @@ const emptyMeansOwn = (text: string): string | undefined => (text === '' ? undef
 export const webViewSettings = {
   general: {
     // No prop: Client.java:93-140 always sends each navigation to JS and waits up to 250 ms.
-    // http(s) and about:blank load; other schemes are not loaded, and AppWebView hands only
-    // tel: and mailto: to the system (webview.tsx). A gap: interception cannot be switched off.
+    // http(s) and about:blank load; other schemes are not loaded, and go to another app only
+    // after a tap (link_policy.ts). A gap: interception cannot be switched off.
     urlLoadingInterception: noProp(false),
     // No prop, and none needed: the library does not override onLoadResource.
     resourceLoadedEvents: noProp(false),

@@ -310,7 +310,7 @@ function answers() {
         return true;
       }),
       canOpenURL: jest.fn(async (url: string) => phone.installed.includes(schemeOf(url)) && phone.queried.includes(schemeOf(url))),
-      getInitialURL: jest.fn(async () => null),
+      getInitialURL: jest.fn(async (): Promise<string | null> => null),
     },
     // IntentLauncherModule.kt: startActivity builds the intent (action, data, category, flags;
     // a component only with className) and calls the Activity's startActivityForResult. With
