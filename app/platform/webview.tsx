@@ -117,11 +117,11 @@ function useNewWindows(
       subscribeAppLinks(
         (url) => isAppReturn(url, origin),
         (url) => {
-          setPopup(null);
+          close();
           load(url);
         },
       ),
-    [origin, load],
+    [origin, load, close],
   );
 
   const toOpener = (data: string, sender: string, targetOrigin: string) => {
