@@ -1,6 +1,7 @@
 // The web view adapter over react-native-webview's and expo-intent-launcher's own JavaScript; the
 // native view, its module and IntentLauncherModule are stand-ins (test/setup/android_natives.ts).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, UIManager } from 'react-native';
 
 import { androidNatives, navigate, phone } from '../../test/setup/android_natives';
 import { AppWebView } from './webview';
@@ -103,5 +104,39 @@ describe('where a page goes', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the pop-up and the back key', () => {
+  const commands = () => (UIManager.dispatchViewManagerCommand as jest.Mock).mock.calls.map(([tag, name]) => [tag, name]);
+  const views = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
+  // React Native's Jest preset gives each native view component a _nativeTag (mockNativeComponent.js).
+  const tagOf = (view: { parent: { instance: { _nativeTag: number } } }) => view.parent.instance._nativeTag;
+
+  test('goes back in the pop-up while it has history, then closes it; the home web view is left alone', async () => {
+    const { native } = show();
+    await act(async () => fireEvent(native, 'openWindow', { nativeEvent: { targetUrl: 'https://tickets.example.com/' } }));
+    const popup = views()[1]!;
+    const [homeTag, popupTag] = [tagOf(native), tagOf(popup)];
+    const history = (canGoBack: boolean) =>
+      act(async () =>
+        fireEvent(popup, 'loadingFinish', {
+          nativeEvent: { url: 'https://tickets.example.com/seat', loading: false, title: '', canGoBack, canGoForward: false },
+        }),
+      );
+    await history(true);
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(commands()).toEqual([[popupTag, 'goBack']]);
+    expect(views()).toHaveLength(2);
+
+    await history(false);
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(views()).toHaveLength(1);
+    // The home page is told its window closed, and nothing else.
+    expect(commands()).toEqual([
+      [popupTag, 'goBack'],
+      [homeTag, 'injectJavaScript'],
+    ]);
+    expect(androidNatives.deviceEvents.invokeDefaultBackPressHandler).not.toHaveBeenCalled();
   });
 });
