@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import {
   androidVersionCode,
-  appReturnUrl,
   ConfigError,
   demoProfile,
   resolveBuildSettings,
@@ -142,10 +141,6 @@ describe('providers that refuse a web view', () => {
     ['https (the demo serves http)', 'https://localhost:8092/'],
   ])('a demo provider base with %s is refused', (_name, providerBase) => {
     expect(() => validateSettings({ ...demo, providerBase })).toThrow(`Setting providerBase ${JSON.stringify(providerBase)} is invalid`);
-  });
-
-  test('the return address is the site base and app-return', () => {
-    expect(appReturnUrl('https://shop.example.com/')).toBe('https://shop.example.com/app-return');
   });
 });
 

@@ -99,10 +99,6 @@ export function webViewRefusers({ providerBase }: Pick<AppSettings, 'providerBas
   return providerBase === null ? productionWebViewRefusers : [...productionWebViewRefusers, `${providerBase}strict/`];
 }
 
-/** The site's return address for browser-tab providers. */
-export function appReturnUrl(siteBase: string): string {
-  return `${siteBase}${appReturnPath.slice(1)}`;
-}
 
 export interface TabEntry {
   url: string;

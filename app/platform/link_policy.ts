@@ -6,7 +6,7 @@ import { handOver, openInBrowserTab } from './system';
  * How long a tap lets the page hand a link to another app: the browser's own transient user
  * activation lasts 5 s. Each tap lets one link go.
  */
-export const tapLifetimeMs = 5000;
+const tapLifetimeMs = 5000;
 
 export interface LinkPolicy {
   /** onShouldStartLoadWithRequest: true loads the address in this web view. */

@@ -97,7 +97,7 @@ export function parseIntentAddress(url: string): HandOff | { to: 'nowhere'; why:
 }
 
 /** Whether `url` is on the refuse list (each entry an origin and a path prefix). */
-export function refusesWebViews(url: string, refusers: readonly string[]): boolean {
+function refusesWebViews(url: string, refusers: readonly string[]): boolean {
   const web = webAddress(url);
   return web !== null && refusers.some((prefix) => web.href.startsWith(prefix));
 }
