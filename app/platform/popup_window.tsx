@@ -72,6 +72,9 @@ export function PopupWindow({ url, refusers, onToOpener, onClose }: PopupWindowP
         onShouldStartLoadWithRequest={({ url: next }) => policy.shouldStartLoad(next)}
         onOpenWindow={({ nativeEvent }) => policy.openWindow(nativeEvent.targetUrl)}
         onError={(event) => event.preventDefault()}
+        // The renderer is gone (RNCWebViewClient.onRenderProcessGone keeps the app alive): this web
+        // view cannot be used again, and its page's state is lost with it.
+        onRenderProcessGone={() => onClose()}
         onNavigationStateChange={(state) => {
           canGoBack.current = state.canGoBack;
           setShown(state.url);

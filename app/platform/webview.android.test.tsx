@@ -107,13 +107,14 @@ describe('where a page goes', () => {
   });
 });
 
-describe('the pop-up and the back key', () => {
+describe('the pop-up', () => {
+  beforeEach(() => (UIManager.dispatchViewManagerCommand as jest.Mock).mockClear());
   const commands = () => (UIManager.dispatchViewManagerCommand as jest.Mock).mock.calls.map(([tag, name]) => [tag, name]);
   const views = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
   // React Native's Jest preset gives each native view component a _nativeTag (mockNativeComponent.js).
   const tagOf = (view: { parent: { instance: { _nativeTag: number } } }) => view.parent.instance._nativeTag;
 
-  test('goes back in the pop-up while it has history, then closes it; the home web view is left alone', async () => {
+  test('the back key goes back in the pop-up while it has history, then closes it; the home web view is left alone', async () => {
     const { native } = show();
     await act(async () => fireEvent(native, 'openWindow', { nativeEvent: { targetUrl: 'https://tickets.example.com/' } }));
     const popup = views()[1]!;
@@ -138,5 +139,18 @@ describe('the pop-up and the back key', () => {
       [homeTag, 'injectJavaScript'],
     ]);
     expect(androidNatives.deviceEvents.invokeDefaultBackPressHandler).not.toHaveBeenCalled();
+  });
+
+  test("a pop-up whose renderer is gone closes, and the home page is told its window closed", async () => {
+    const { native } = show();
+    await act(async () => fireEvent(native, 'openWindow', { nativeEvent: { targetUrl: 'https://tickets.example.com/' } }));
+    const homeTag = tagOf(native);
+    await act(async () =>
+      fireEvent(views()[1]!, 'renderProcessGone', {
+        nativeEvent: { url: 'https://tickets.example.com/', loading: false, title: '', canGoBack: false, canGoForward: false, didCrash: true },
+      }),
+    );
+    expect(views()).toHaveLength(1);
+    expect(commands()).toEqual([[homeTag, 'injectJavaScript']]);
   });
 });
