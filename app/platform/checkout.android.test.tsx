@@ -89,7 +89,18 @@ function pageAt(url: string): StandInPage {
       });`,
     };
   }
-  // The bank's fallback page finishes the payment and sends the shopper to the receipt.
+  // The provider's full-page flow: its challenge (an iframe of its own, which no native event
+  // reports) is answered, and it sends the top page back to the return address.
+  if (origin === provider && pathname === '/redirect') {
+    return {
+      html: '<button>Confirm</button>',
+      script: `document.querySelector('button').addEventListener('click', function () {
+        var query = new URLSearchParams(location.search);
+        navigateTo(query.get('return') + '?order=' + query.get('order') + '&reference=R-3DS&via=redirect');
+      });`,
+    };
+  }
+    // The bank's fallback page finishes the payment and sends the shopper to the receipt.
   if (origin === provider && pathname === '/bank-fallback') {
     return { html: '<p>Paying…</p>', script: `navigateTo(${JSON.stringify(`${site}/cart/receipt.html?order=1042&reference=B-7&via=bank`)});` };
   }
@@ -201,6 +212,17 @@ describe('pop-ups of another origin finish inside the app', () => {
     expect(seen(page)).toEqual([]);
     expect(engine.addresses()).toEqual([checkout]);
   });
+});
+
+test('pay with a redirect: the provider and the way back load in the home web view', async () => {
+  const { engine, home } = show();
+  await engine.settle();
+  await engine.tap(home(), 'Pay with a redirect');
+  expect(engine.addresses()).toEqual([`${provider}/redirect?order=1042&amount=79.00&return=${site}/cart/receipt.html`]);
+  await engine.tap(home(), 'Confirm');
+  expect(engine.addresses()).toEqual([`${site}/cart/receipt.html?order=1042&reference=R-3DS&via=redirect`]);
+  expect(started()).toEqual([]);
+  expect(engine.errors).toEqual([]);
 });
 
 describe("the site's own new windows stay in the app", () => {
