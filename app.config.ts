@@ -21,6 +21,7 @@ const {
 const {
   allowedAndroidPermissions,
   blockedAndroidPermissions,
+  withAppReturnLink,
   withBuildProfile,
   withCameraQueries,
   withCappedPermissions,
@@ -102,6 +103,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     }),
     { name: notificationChannelName },
   );
-  const withRelease = withNoBackup(withReleaseBuildSettings(withReleaseSigning(withNotifications)));
+  // Browser-tab providers send the user back to the site's return page, which opens the app.
+  const withReturn = withAppReturnLink(withNotifications, { siteBase: settings.siteBase });
+  const withRelease = withNoBackup(withReleaseBuildSettings(withReleaseSigning(withReturn)));
   return withBuildProfile(withRelease, { profile: settings.profile });
 };

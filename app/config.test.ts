@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidVersionCode, ConfigError, demoProfile, resolveBuildSettings, tabTable, validateSettings } from './config';
+import {
+  androidVersionCode,
+  ConfigError,
+  demoProfile,
+  resolveBuildSettings,
+  tabTable,
+  validateSettings,
+  webViewRefusers,
+} from './config';
 import { userAgentBuildId } from './platform/device.web';
 import { statusFromNative } from './platform/messaging';
 import { errorText } from './platform/types';
@@ -111,6 +119,28 @@ describe('resolveBuildSettings', () => {
       firestoreEmulator: { port: 9200 },
       googleServicesFile: null,
     });
+  });
+});
+
+describe('providers that refuse a web view', () => {
+  test('production lists Google sign-in only, and has no sample provider', () => {
+    const settings = validateSettings({ ...production, providerBase: 'http://localhost:8092/' });
+    expect(settings.providerBase).toBeNull();
+    expect(webViewRefusers(settings)).toEqual(['https://accounts.google.com/']);
+  });
+
+  test("the demo adds its provider's strict pages, on the provider port it was built with", () => {
+    const settings = resolveBuildSettings({ env: { APP_PROFILE: 'demo', APP_PROVIDER_BASE: 'http://localhost:9102/' }, readFile: () => null });
+    expect(webViewRefusers(settings)).toEqual(['https://accounts.google.com/', 'http://localhost:9102/strict/']);
+  });
+
+  test.each([
+    ['a host off this machine', 'http://provider.example.com/'],
+    ['a path', 'http://localhost:8092/pay/'],
+    ['no trailing slash', 'http://localhost:8092'],
+    ['https (the demo serves http)', 'https://localhost:8092/'],
+  ])('a demo provider base with %s is refused', (_name, providerBase) => {
+    expect(() => validateSettings({ ...demo, providerBase })).toThrow(`Setting providerBase ${JSON.stringify(providerBase)} is invalid`);
   });
 });
 

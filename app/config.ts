@@ -64,9 +64,17 @@ export interface AppSettings {
   siteBase: string;
   /** Only the demo profile talks to a local emulator. */
   firestoreEmulator: { host: string; port: number } | null;
+  /** The demo's sample provider (scheme, host, one trailing slash); none in production. */
+  providerBase: string | null;
 }
 
 export const productionSiteBase = 'https://www.example.com/';
+
+/** The site's page a browser-tab provider sends the user back to; its App Link opens the app. */
+export const appReturnPath = '/app-return';
+
+/** Google's sign-in answers a web view with "disallowed_useragent". */
+export const productionWebViewRefusers = ['https://accounts.google.com/'];
 
 /** The demo runs against a local emulator and a local sample site; nothing here is a secret. */
 export const demoProfile = {
@@ -79,7 +87,18 @@ export const demoProfile = {
   } satisfies CloudOptions,
   siteBase: 'http://127.0.0.1:8090/',
   firestoreEmulator: '127.0.0.1:8080',
+  /** The sample payment and sign-in provider, on another host than the site. */
+  providerBase: 'http://localhost:8092/',
 };
+
+/**
+ * Address prefixes of providers that refuse a web view; they open in a browser tab over the app.
+ * The demo's provider refuses one on its strict/ pages, as such a provider does.
+ */
+export function webViewRefusers({ providerBase }: Pick<AppSettings, 'providerBase'>): string[] {
+  return providerBase === null ? productionWebViewRefusers : [...productionWebViewRefusers, `${providerBase}strict/`];
+}
+
 
 export interface TabEntry {
   url: string;
@@ -164,6 +183,14 @@ function checkEmulator(value: unknown): { host: string; port: number } {
   return { host: match[1] as string, port };
 }
 
+function checkProviderBase(value: unknown): string {
+  const url = typeof value === 'string' && URL.canParse(value) ? new URL(value) : null;
+  if (!url || url.protocol !== 'http:' || !isLoopback(url.hostname) || value !== `http://${url.host}/`) {
+    throw new ConfigError(`Setting providerBase ${JSON.stringify(value)} is invalid: it must be http on loopback, with one trailing slash.`);
+  }
+  return value;
+}
+
 /** Checks settings as the build wrote them; throws one ConfigError naming the first bad value. */
 export function validateSettings(raw: unknown): AppSettings {
   if (typeof raw !== 'object' || raw === null) throw new ConfigError('The build carries no app settings.');
@@ -192,6 +219,8 @@ export function validateSettings(raw: unknown): AppSettings {
     cloud,
     siteBase: checkSiteBase(input.siteBase, profile),
     firestoreEmulator: profile === 'demo' ? checkEmulator(input.firestoreEmulator) : null,
+    // Builds from before the provider carry none; the demo's own is the one they ran with.
+    providerBase: profile === 'demo' ? checkProviderBase(input.providerBase ?? demoProfile.providerBase) : null,
   };
 }
 
@@ -237,6 +266,7 @@ export function resolveBuildSettings({ env, readFile }: BuildInputs): AppSetting
       cloud: demoProfile.cloud,
       siteBase: env.APP_SITE_BASE ?? demoProfile.siteBase,
       firestoreEmulator: env.FIRESTORE_EMULATOR ?? demoProfile.firestoreEmulator,
+      providerBase: env.APP_PROVIDER_BASE ?? demoProfile.providerBase,
     });
     return { ...settings, googleServicesFile: null };
   }

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
 import { useServices, useSettings } from './app_services';
-import { colors, notificationPermissionRequest, notificationTabUrl, tabTable, type TabEntry } from './config';
+import { colors, notificationPermissionRequest, notificationTabUrl, tabTable, webViewRefusers, type TabEntry } from './config';
 import { NotificationHistoryScreen } from './notification';
 import { subscribeBackKey } from './platform/back_key';
 import type { AppServices, WebViewController } from './platform/types';
@@ -187,6 +187,8 @@ export function HomeScreen() {
   const { tabs, selectedIndex } = state;
   // One element for the life of the screen, so rebuilds never rebuild it or restart its query.
   const notificationScreen = useMemo(() => <NotificationHistoryScreen />, []);
+  const settings = useSettings();
+  const [refusers] = useState(() => webViewRefusers(settings));
 
   return (
     <View style={styles.screen}>
@@ -206,6 +208,7 @@ export function HomeScreen() {
               onWebViewCreated={state.onWebViewCreated}
               onLoadStart={state.onLoadStart}
               onLoadStop={state.onLoadStop}
+              webViewRefusers={refusers}
             />
             {state.isLoading && (
               <View style={styles.spinner} pointerEvents="none">

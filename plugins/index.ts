@@ -1,4 +1,5 @@
 // The app's config plugins and the lists the Android build is made from, as app.config.ts loads them.
+export * from './app_return_link';
 export * from './backup';
 export * from './build_profile';
 export * from './camera_queries';

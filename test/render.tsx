@@ -17,6 +17,7 @@ export const testSettings: AppSettings = {
   cloud: demoProfile.cloud,
   siteBase: 'https://shop.test/',
   firestoreEmulator: null,
+  providerBase: null,
 };
 
 export function withProviders(

@@ -10,7 +10,7 @@ import { AppWebView } from './webview';
 function show() {
   const output: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
-  const shown = render(<AppWebView initialUrl="https://shop.example.com/" onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />);
+  const shown = render(<AppWebView initialUrl="https://shop.example.com/" onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} webViewRefusers={[]} />);
   return { ...shown, output };
 }
 

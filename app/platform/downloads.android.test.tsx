@@ -23,7 +23,7 @@ const cache = `file://${cachePath}`;
 function show() {
   const output: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
-  render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />);
+  render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} webViewRefusers={[]} />);
   const native = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')[0]!;
   return { native, output };
 }
@@ -211,8 +211,9 @@ describe('the page script', () => {
     const { native } = show();
     const script = pageScript(['https://shop.example.com', 'https://www.shop.example.com']);
     // RNCWebViewClient.onPageStarted and onPageFinished run these in the main frame.
-    expect(native.props.injectedJavaScriptBeforeContentLoaded).toBe(script);
-    expect(native.props.injectedJavaScript).toBe(script);
+    // Beside the new windows' script, which has a test of its own.
+    expect(native.props.injectedJavaScriptBeforeContentLoaded).toContain(script);
+    expect(native.props.injectedJavaScript).toBe(native.props.injectedJavaScriptBeforeContentLoaded);
   });
 
   test.each<[string, string, 'handed to the page script' | 'refused']>([
@@ -225,7 +226,7 @@ describe('the page script', () => {
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => void output.push(String(line)));
     const dispatch = UIManager.dispatchViewManagerCommand as jest.Mock;
     dispatch.mockClear();
-    render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} />, {
+    render(<AppWebView initialUrl={site} onWebViewCreated={() => {}} onLoadStart={() => {}} onLoadStop={() => {}} webViewRefusers={[]} />, {
       createNodeMock: (element) => (element.type === 'RNCWebView' ? { _nativeTag: 7 } : null),
     });
     const native = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')[0]!;

@@ -172,3 +172,133 @@ export function takePageFile(address: string): string {
 export function isSitePageFile(address: string, origins: readonly string[]): boolean {
   return origins.some((origin) => address.startsWith(`blob:${origin}/`));
 }
+
+// New windows: the opener and its pop-up, and the user's taps. A pop-up is a second web view of the
+// app, a top-level page with no opener of its own; these scripts give the two pages the relation
+// a browser gives them, with the app carrying each message and stating its sender.
+
+export type WindowMessage =
+  /** A trusted pointer-down or Enter / Space key in the page: the user's own act. */
+  | { kind: 'tap' }
+  /** What the pop-up's page posted to its opener: the data as JSON, and the origin it is for. */
+  | { kind: 'to-opener'; data: string; targetOrigin: string }
+  /** The pop-up's page closed its window. */
+  | { kind: 'close' };
+
+/** A window message is a tap, a close or a provider's result: more than this is refused unread. */
+export const maxWindowMessageLength = 1024 * 1024;
+
+/** The fields of a window message, or null for anything that is not one. */
+export function parseWindowMessage(data: string): WindowMessage | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const fields = message as Record<string, unknown>;
+  if (fields.kind === 'tap' || fields.kind === 'close') return { kind: fields.kind };
+  if (fields.kind === 'to-opener' && isString(fields.data) && isString(fields.targetOrigin)) {
+    return { kind: 'to-opener', data: fields.data, targetOrigin: fields.targetOrigin };
+  }
+  return null;
+}
+
+/**
+ * The origin of a message's sender, from what the library reports (WebMessageListener's
+ * sourceOrigin, or the main frame's address): http(s) only, never anything the page wrote.
+ */
+export function senderOrigin(sender: string | undefined): string | null {
+  if (sender === undefined || !URL.canParse(sender)) return null;
+  const url = new URL(sender);
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+}
+
+/**
+ * The sender of a message as an origin, only when the library reported one (WebMessageListener's
+ * sourceOrigin). An address is what web views without that feature report for a message from any
+ * frame, so it is never taken: a frame of another site would pass for its page.
+ */
+export function messageSender(sender: string | undefined): string | null {
+  const origin = senderOrigin(sender);
+  return origin !== null && origin === sender ? origin : null;
+}
+
+/** postMessage's rule: "*", "/" (the sender's own origin) or an address whose origin is the opener's. */
+export function targetOriginAllows(targetOrigin: string, sender: string, opener: string): boolean {
+  if (targetOrigin === '*') return true;
+  if (targetOrigin === '/') return sender === opener;
+  return URL.canParse(targetOrigin) && new URL(targetOrigin).origin === opener;
+}
+
+const reportTaps = `['pointerdown', 'keydown'].forEach(function (type) {
+    window.addEventListener(type, function (event) {
+      if (!event.isTrusted || (type === 'keydown' && event.key !== 'Enter' && event.key !== ' ')) return;
+      post({ kind: 'tap' });
+    }, true);
+  });`;
+
+/**
+ * Runs in the main frame of every page of the home web view. It reports the user's taps (the
+ * library tells the app nothing of a navigation's gesture), and keeps the window the page's last
+ * window.open gave it: the pop-up's messages reach the page from that window, and when the app
+ * closes the pop-up that window is closed too, so the page sees `closed`.
+ */
+export function openerScript(): string {
+  return `(function () {
+  if (window.__appWindows) return;
+  function post(message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
+  ${reportTaps}
+  var open = window.open;
+  var opened = null;
+  window.open = function () {
+    var opening = open.apply(window, arguments);
+    if (opening) opened = opening;
+    return opening;
+  };
+  Object.defineProperty(window, '__appWindows', { value: {
+    message: function (text, origin, targetOrigin) {
+      if (targetOrigin !== '*' && targetOrigin !== location.origin) return;
+      window.dispatchEvent(new MessageEvent('message', { data: JSON.parse(text), origin: origin, source: opened }));
+    },
+    closed: function () {
+      if (opened) opened.close();
+    }
+  } });
+})();`;
+}
+
+/** Delivers a pop-up's message in the opener's page, which checks the target once more. */
+export function deliverToOpener(data: string, origin: string, targetOrigin: string): string {
+  const args = [data, origin, targetOrigin].map((value) => JSON.stringify(value)).join(', ');
+  return `window.__appWindows && window.__appWindows.message(${args}); true;`;
+}
+
+export const popupClosedScript = 'window.__appWindows && window.__appWindows.closed(); true;';
+
+/**
+ * Runs in the main frame of every page of a pop-up, as soon as the page starts and again when it
+ * has loaded. `window.opener` posts through the app, which adds the page's true origin, and
+ * `window.close()` asks the app to close the pop-up. It reports taps, as the opener does.
+ */
+export function popupScript(): string {
+  return `(function () {
+  if (window.__appPopup) return;
+  window.__appPopup = true;
+  function post(message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
+  ${reportTaps}
+  var opener = {
+    closed: false,
+    postMessage: function (message, options) {
+      var target = options !== null && typeof options === 'object' ? options.targetOrigin : options;
+      var text;
+      try { text = JSON.stringify(message); } catch (error) { return; }
+      if (text === undefined) return;
+      post({ kind: 'to-opener', data: text, targetOrigin: target === undefined ? '/' : String(target) });
+    }
+  };
+  Object.defineProperty(window, 'opener', { get: function () { return opener; }, set: function () {}, configurable: true });
+  window.close = function () { post({ kind: 'close' }); };
+})();`;
+}

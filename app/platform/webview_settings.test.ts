@@ -18,6 +18,7 @@ describe('androidWebViewProps', () => {
     ['file URLs cannot read other file URLs', 'allowFileAccessFromFileURLs', false],
     ['file URLs cannot read any origin', 'allowUniversalAccessFromFileURLs', false],
     ['pages may open windows', 'setSupportMultipleWindows', true],
+    ['Payment Request (Google Pay) in the page', 'paymentRequestEnabled', true],
     ['text at 100 per cent', 'textZoom', 100],
     ['geolocation', 'geolocationEnabled', true],
     ['hardware layer', 'androidLayerType', 'hardware'],

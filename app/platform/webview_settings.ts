@@ -55,8 +55,8 @@ const emptyMeansOwn = (text: string): string | undefined => (text === '' ? undef
 export const webViewSettings = {
   general: {
     // No prop: Client.java:93-140 always sends each navigation to JS and waits up to 250 ms.
-    // http(s) and about:blank load; other schemes are not loaded, and AppWebView hands only
-    // tel: and mailto: to the system (webview.tsx). A gap: interception cannot be switched off.
+    // http(s) and about:blank load; other schemes are not loaded, and go to another app only
+    // after a tap (link_policy.ts). A gap: interception cannot be switched off.
     urlLoadingInterception: noProp(false),
     // No prop, and none needed: the library does not override onLoadResource.
     resourceLoadedEvents: noProp(false),
@@ -171,6 +171,10 @@ export const webViewSettings = {
     hardwareAcceleration: viaProp('androidLayerType', true, (on) => (on ? 'hardware' : 'software')),
     // Impl.kt:79 also forces this on at creation.
     supportMultipleWindows: viaProp('setSupportMultipleWindows', true),
+    // An addition to the table: Google Pay and other Payment Request apps inside the page.
+    // Impl.kt's setPaymentRequestEnabled calls WebSettingsCompat where the web view has
+    // PAYMENT_REQUEST; the apps are found only through the <queries> of plugins/payment_queries.ts.
+    paymentRequest: viaProp('paymentRequestEnabled', true),
     // No prop; React Native mounts the Android web view directly in its view hierarchy.
     embeddingMode: noProp('hybridComposition'),
     // No prop; the library cancels no sub-frame loads by pattern.

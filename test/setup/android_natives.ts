@@ -1,11 +1,11 @@
 // The android project runs the libraries' own JavaScript (@react-native-firebase/*,
-// expo-screen-orientation, expo-device, expo-file-system, expo-sharing, react-native-safe-area-context,
-// @preeternal/react-native-cookie-manager, React Native's PermissionsAndroid, Linking, AppState,
-// BackHandler, dialogs and AppRegistry) and stands in only for their native modules and views. Each
-// stand-in answers as the Android code named beside it, from one phone (`phone`) that tests move
-// through what Android and the user do: leave the app and come back, destroy and create the
-// Activity, answer a prompt, lose the connection, turn the phone. expo-file-system's "FileSystem" is
-// test/setup/android_file_system.ts.
+// expo-screen-orientation, expo-device, expo-file-system, expo-sharing, expo-intent-launcher,
+// expo-web-browser, react-native-safe-area-context, @preeternal/react-native-cookie-manager, React
+// Native's PermissionsAndroid, Linking, AppState, BackHandler, dialogs and AppRegistry) and stands in
+// only for their native modules and views. Each stand-in answers as the Android code named beside it,
+// from one phone (`phone`) that tests move through what Android and the user do: leave the app and
+// come back, destroy and create the Activity, answer a prompt, lose the connection, turn the phone.
+// expo-file-system's "FileSystem" is test/setup/android_file_system.ts.
 // Tests change single answers through `androidNatives`; `resetAndroidNatives()` restores all of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
@@ -76,8 +76,10 @@ function freshPhone() {
     dialogOpen: false,
     /** What the user answers in the permission dialog; it may take as long as the user does. */
     answerDialog: jest.fn(async (_permission: string): Promise<PromptAnswer> => 'granted'),
-    /** URL schemes some installed app takes (a browser, the dialer, mail). */
+    /** URL schemes some installed app takes as a browsable link (a browser, the dialer, mail). */
     installed: ['http', 'https', 'tel', 'mailto'],
+    /** The browser tab shown over the app (a Custom Tab), if any. */
+    tab: null as string | null,
     /**
      * The intents the app's manifest lists under <queries>: expo's template asks for VIEW/BROWSABLE
      * with https only. From Android 11 on, resolveActivity sees no other app.
@@ -129,6 +131,16 @@ function resume(): void {
 /** The back key: ReactActivity.onBackPressed, then DeviceEventManagerModule.emitHardwareBackPressed. */
 export function pressBack(): void {
   DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: Date.now() });
+}
+
+/**
+ * The site's return page opens the app (its verified App Link): ReactActivityDelegate.onNewIntent
+ * reaches DeviceEventManagerModule.emitNewIntentReceived, which emits "url", then the Activity
+ * resumes over the browser tab.
+ */
+export function openAppLink(url: string): void {
+  DeviceEventEmitter.emit('url', { url });
+  resume();
 }
 
 /** The home key or the app switcher: the Activity is paused and stopped, and stays. */
@@ -387,7 +399,40 @@ function answers() {
         return true;
       }),
       canOpenURL: jest.fn(async (url: string) => phone.installed.includes(schemeOf(url)) && phone.queried.includes(schemeOf(url))),
-      getInitialURL: jest.fn(async () => null),
+      getInitialURL: jest.fn(async (): Promise<string | null> => null),
+    },
+    // IntentLauncherModule.kt: startActivity builds the intent (action, data, category, flags;
+    // a component only with className) and calls the Activity's startActivityForResult. With
+    // FLAG_ACTIVITY_NEW_TASK Android answers RESULT_CANCELED at once, which OnActivityResult
+    // resolves. No app for it: ActivityNotFoundException, rejected as CodedException's inferred
+    // code; no Activity: MissingActivity (CommonExceptions.kt).
+    intentLauncher: {
+      startActivity: jest.fn(async (action: string, params: { data?: string; category?: string; flags?: number; className?: string }) => {
+        if (phone.activity === null) throw nativeError('ERR_MISSING_ACTIVITY', 'The current activity is no longer available');
+        const taken = action === 'android.intent.action.VIEW' && params.data !== undefined && phone.installed.includes(schemeOf(params.data));
+        if (!taken) {
+          throw nativeError(
+            'ERR_UNEXPECTED',
+            `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} dat=${params.data} }`,
+          );
+        }
+        return { resultCode: 0 };
+      }),
+    },
+    // WebBrowserModule.kt: openBrowserAsync builds a Custom Tabs intent for the address and starts
+    // it when some browser resolves it (CustomTabsActivitiesHelper.canResolveIntent). Package
+    // visibility shows a browser only through the <queries> entry for https links, and then all of
+    // it, its http filter too; else NoMatchingActivityException. The tab covers the Activity, which
+    // pauses; it resolves "opened" at once.
+    webBrowser: {
+      openBrowserAsync: jest.fn(async (url: string, _options: object) => {
+        if (!phone.installed.includes(schemeOf(url)) || !phone.queried.includes('https')) {
+          throw nativeError('ERR_NO_MATCHING_ACTIVITY', 'No matching browser activity found');
+        }
+        phone.tab = url;
+        pause();
+        return { type: 'opened' };
+      }),
     },
     // RNCWebViewModuleImpl.java: the answer to a navigation the web view holds on its lock.
     webview: {
@@ -516,6 +561,7 @@ const buildSettings = {
   },
   siteBase: 'https://shop.example.com/',
   firestoreEmulator: null,
+  providerBase: null,
 };
 
 const expoModules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
@@ -524,6 +570,8 @@ expoModules.ExpoDevice = androidNatives.device;
 expoModules.ExpoSharing = androidNatives.sharing;
 expoModules.ExponentConstants = { manifest: { name: 'Storefront', extra: { settings: buildSettings } } };
 expoModules.ExpoSplashScreen = androidNatives.splashScreen;
+expoModules.ExpoIntentLauncher = androidNatives.intentLauncher;
+expoModules.ExpoWebBrowser = androidNatives.webBrowser;
 
 beforeEach(() => {
   resetAndroidNatives();

@@ -56,3 +56,8 @@ jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),
   logEvent: jest.fn(),
 }));
+
+// What hands a link to another app or a browser tab (app/platform/system.ts), whole: nothing in these
+// projects leaves the app. The android project runs their own JavaScript.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
