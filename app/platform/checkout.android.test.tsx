@@ -201,6 +201,24 @@ describe('pop-ups of another origin finish inside the app', () => {
     ]);
   });
 
+  test("a web view that reports an address for a message (no WebMessageListener, any frame's message) gets no pop-up result", async () => {
+    const { engine, home, popup, output } = show();
+    await engine.settle();
+    await engine.tap(home(), 'Pay with a pop-up');
+    const payPage = `${provider}/pay?order=1042&amount=79.00&origin=${site}`;
+    const result = JSON.stringify({ type: 'payment-result', status: 'approved', order: '1042', reference: 'R-5521' });
+    // RNCWebViewBridge.postMessage reports WebView.getUrl(), the main frame's address, for a frame of any site.
+    await act(async () =>
+      fireEvent(popup(), 'message', {
+        nativeEvent: { url: payPage, loading: false, title: '', canGoBack: false, canGoForward: false, data: JSON.stringify({ kind: 'to-opener', data: result, targetOrigin: site }) },
+      }),
+    );
+    await engine.settle();
+    expect(seen(engine.page(home()))).toEqual([]);
+    expect(engine.addresses()).toEqual([checkout, payPage]);
+    expect(output).toEqual([`❌ Pop-up message refused: its sender ${payPage} is not a web page's origin`]);
+  });
+
   test('a page cannot pretend to be its own pop-up', async () => {
     const { engine, home } = show();
     await engine.settle();
