@@ -54,17 +54,22 @@ function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-/** The message's fields, or null for anything that is not one of ours. */
-export function parsePageMessage(data: string): PageMessage | null {
-  if (data.length > maxMessageLength) return null;
+/** A message's fields, or null when it is longer than `maxLength` (left unread), not JSON or no object. */
+function messageFields(data: string, maxLength: number): Record<string, unknown> | null {
+  if (data.length > maxLength) return null;
   let message: unknown;
   try {
     message = JSON.parse(data);
   } catch {
     return null;
   }
-  if (typeof message !== 'object' || message === null) return null;
-  const fields = message as Record<string, unknown>;
+  return typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : null;
+}
+
+/** The message's fields, or null for anything that is not one of ours. */
+export function parsePageMessage(data: string): PageMessage | null {
+  const fields = messageFields(data, maxMessageLength);
+  if (fields === null) return null;
   if (fields.kind === 'fullscreen' && typeof fields.on === 'boolean') return { kind: 'fullscreen', on: fields.on };
   if (fields.kind !== 'download' || !isString(fields.name) || !isString(fields.type) || typeof fields.size !== 'number') {
     return null;
@@ -186,18 +191,12 @@ export type WindowMessage =
   | { kind: 'close' };
 
 /** A window message is a tap, a close or a provider's result: more than this is refused unread. */
-export const maxWindowMessageLength = 1024 * 1024;
+const maxWindowMessageLength = 1024 * 1024;
 
 /** The fields of a window message, or null for anything that is not one. */
 export function parseWindowMessage(data: string): WindowMessage | null {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null) return null;
-  const fields = message as Record<string, unknown>;
+  const fields = messageFields(data, maxWindowMessageLength);
+  if (fields === null) return null;
   if (fields.kind === 'tap' || fields.kind === 'close') return { kind: fields.kind };
   if (fields.kind === 'to-opener' && isString(fields.data) && isString(fields.targetOrigin)) {
     return { kind: 'to-opener', data: fields.data, targetOrigin: fields.targetOrigin };

@@ -6,7 +6,7 @@ import { colors } from '../config';
 import { subscribeBackKey } from './back_key';
 import { createLinkPolicy } from './link_policy';
 import { platformLog } from './log';
-import { maxWindowMessageLength, messageSender, parseWindowMessage, popupScript, senderOrigin } from './page_bridge';
+import { messageSender, parseWindowMessage, popupScript, senderOrigin } from './page_bridge';
 import { androidWebViewProps } from './webview_settings';
 
 export interface PopupWindowProps {
@@ -80,13 +80,12 @@ export function PopupWindow({ url, refusers, onToOpener, onClose }: PopupWindowP
           setShown(state.url);
         }}
         onMessage={({ nativeEvent }) => {
-          // The sender and the size before anything is read.
+          // The sender before anything is read.
           const origin = messageSender(nativeEvent.url);
           if (origin === null) {
             platformLog.print(`❌ Pop-up message refused: its sender ${String(nativeEvent.url)} is not a web page's origin`);
             return;
           }
-          if (nativeEvent.data.length > maxWindowMessageLength) return;
           const message = parseWindowMessage(nativeEvent.data);
           if (message === null) return;
           if (message.kind === 'tap') {

@@ -11,7 +11,6 @@ import { platformLog } from './log';
 import { lockAllowedOrientations } from './orientation';
 import {
   deliverToOpener,
-  maxWindowMessageLength,
   messageSender,
   openerScript,
   parseWindowMessage,
@@ -147,7 +146,7 @@ function useNewWindows(
       // Only the page itself, not a frame in it, and nothing that pretends to be a pop-up; the
       // sender is checked before the message is read.
       const page = senderOrigin(lastUrl.current);
-      if (page === null || messageSender(sender) !== page || data.length > maxWindowMessageLength) return false;
+      if (page === null || messageSender(sender) !== page) return false;
       const message = parseWindowMessage(data);
       if (message === null) return false;
       if (message.kind === 'tap') policy.tapped();
