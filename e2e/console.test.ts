@@ -58,11 +58,13 @@ describeInChromium('the operator console', (chromiumPath) => {
 
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
-    // The two builds are independent; both take a while.
+    // The two builds are independent; both take a while. A start that runs out of time stops both,
+    // and no browser is launched after afterAll has run.
     demoStart = startDemo({ appPort: 0, sitePort: 0, emulatorPort: 0, buildDir: appBuildDir, signal: starting.signal });
-    [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir)]);
+    [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir, undefined, starting.signal)]);
     // The console's Firestore client follows the variable, which points at the test run's emulator.
     process.env.FIRESTORE_EMULATOR_HOST = demo.emulator.hostPort;
+    starting.signal.throwIfAborted();
     browserStart = launchChromium(chromiumPath);
     browser = await browserStart;
   }, 300_000);
