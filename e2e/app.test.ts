@@ -215,6 +215,23 @@ describeInChromium('the browser build', (chromiumPath) => {
       const title = inDialog && document.getElementById(inDialog.getAttribute('aria-labelledby') ?? '');
       return { name: element?.getAttribute('aria-label') ?? '', dialog: title?.textContent ?? '' };
     });
+  /** Records where focus is when a dialog first appears in the page from now on. */
+  const watchFocusOnDialog = () =>
+    session.page.evaluate(() => {
+      const state = window as unknown as { __focusOnDialog?: string };
+      delete state.__focusOnDialog;
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector('[role="dialog"]');
+        if (!shown) return;
+        observer.disconnect();
+        const inDialog = document.activeElement?.closest('[role="dialog"]');
+        const title = inDialog && document.getElementById(inDialog.getAttribute('aria-labelledby') ?? '');
+        state.__focusOnDialog = title?.textContent ?? '';
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  /** The title of the dialog that held focus when the watched dialog appeared ("" for none). */
+  const focusOnDialog = () => session.page.evaluate(() => (window as unknown as { __focusOnDialog?: string }).__focusOnDialog);
   /** Resolves at the first console line of the page or its frame that matches. */
   const consoleLine = (pattern: RegExp) =>
     session.page.waitForEvent('console', { predicate: (message) => pattern.test(message.text()) });
@@ -646,8 +663,10 @@ describeInChromium('the browser build', (chromiumPath) => {
     const { page } = session;
     await openApp();
     await waitForHome();
+    await watchFocusOnDialog();
     await page.getByRole('tab', { name: 'Home' }).press('Escape');
     await dialog('Exit App').waitFor();
+    expect(await focusOnDialog()).toBe('Exit App');
     await page.keyboard.press('Escape');
     await dialog('Exit App').waitFor({ state: 'detached' });
 
@@ -662,8 +681,11 @@ describeInChromium('the browser build', (chromiumPath) => {
     const title = flashSale.fields.title as string;
     const viewMore = history.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: 'View More' });
     await viewMore.focus();
+    await watchFocusOnDialog();
     await page.keyboard.press('Enter');
     await dialog(title).waitFor();
+    // Focus is in the dialog as it appears: a key pressed right after Enter must not reach the list.
+    expect(await focusOnDialog()).toBe(title);
     const snapshot = await pageSnapshot();
     expect(snapshot.startsWith(`- 'dialog "${title}"':`)).toBe(true);
     expect(snapshot).toContain('- button "Close"');
