@@ -730,6 +730,57 @@ describeInChromium('the browser build', (chromiumPath) => {
   /** The frame's own address, for a route that changed inside the page. */
   const frameUrl = () => inFrame().locator('body').evaluate(() => window.location.href);
 
+  test('Back goes one frame page at a time, also after a new page in between, and on the first page asks, moving nothing', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    // On the first page with nothing ahead, Back asks and moves nothing: not the history, not an address.
+    // (A tap first: Chromium may skip entries added before the user's first gesture.)
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const whereNow = async () => ({ app: page.url(), frame: await frameUrl(), entries: await page.evaluate(() => history.length) });
+    const start = await whereNow();
+    await browserBack();
+    await dialog('Exit App').waitFor();
+    expect(await whereNow()).toEqual(start);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await dialog('Exit App').waitFor({ state: 'detached' });
+    expect(await whereNow()).toEqual(start);
+
+    await inFrame().getByRole('link', { name: /Wireless headphones/ }).click();
+    await framePage('Wireless headphones');
+    await inFrame().getByRole('link', { name: 'Reviews (128)' }).click();
+    await framePage('Reviews');
+
+    await browserBack();
+    expect(await framePage('Wireless headphones')).toBe(`${demo.siteUrl}shop/item-1.html`);
+    // A new page after going back: Reviews is no longer ahead.
+    await inFrame().getByRole('link', { name: 'Add to cart' }).click();
+    await framePage('Cart');
+    for (const [heading, address] of [
+      ['Wireless headphones', 'shop/item-1.html'],
+      ['Home', ''],
+    ]) {
+      await browserBack();
+      expect(await framePage(heading as string)).toBe(`${demo.siteUrl}${address}`);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    }
+
+    // Back on the first page again, now with pages ahead: it asks, and the app and the frame's page
+    // stay, with the dialog open and after "No", and Back asks again.
+    const where = async () => ({ app: page.url(), frame: await frameUrl() });
+    expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+    for (let press = 0; press < 2; press++) {
+      await browserBack();
+      await dialog('Exit App').waitFor();
+      expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await dialog('Exit App').waitFor({ state: 'detached' });
+      expect(await frameHeading().innerText()).toBe('Home');
+      expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+    }
+    expectCleanRun();
+  }, 90_000);
+
   test('in-site routes (pushState) show no spinner, and Back walks them before the pages', async () => {
     const { page } = session;
     await openApp();
