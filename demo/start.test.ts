@@ -236,6 +236,7 @@ describe('the whole demo', () => {
       stopped = true;
       await expect(getUrl(demo.appUrl)).rejects.toThrow(/ECONNREFUSED/);
       await expect(getUrl(demo.siteUrl)).rejects.toThrow(/ECONNREFUSED/);
+      await expect(getUrl(`http://${demo.relay.hostPort}/`)).rejects.toThrow(/ECONNREFUSED/);
       expect(isAlive(demo.emulator.pid)).toBe(false);
     } finally {
       if (!stopped) await demo.stop();
