@@ -33,6 +33,9 @@ describe('validateSettings', () => {
     ['app id of another platform', { ...production, cloud: { ...goodCloud, appId: '1:123456789012:ios:abc' } }, 'appId is malformed'],
     ['bucket not a host name', { ...production, cloud: { ...goodCloud, storageBucket: 'gs://bucket' } }, 'storageBucket is malformed'],
     ['site over http', { ...production, siteBase: 'http://shop.example.com/' }, 'it must use https'],
+    // Only the demo may use http on loopback.
+    ['production site over http on loopback', { ...production, siteBase: 'http://127.0.0.1:8090/' }, 'it must use https'],
+    ['production site over http on localhost', { ...production, siteBase: 'http://localhost:8090/' }, 'it must use https'],
     ['site with a path', { ...production, siteBase: 'https://shop.example.com/en/' }, 'one trailing slash'],
     ['site without the slash', { ...production, siteBase: 'https://shop.example.com' }, 'one trailing slash'],
     ['site missing', { ...production, siteBase: '' }, 'siteBase "" is invalid: it is missing'],

@@ -227,6 +227,39 @@ describe('full-screen video', () => {
     expect(commands()).toEqual([['injectJavaScript', leaveFullScreen], ['goBack']]);
   });
 
+  test('a page that never reports the end of full screen: the second press goes back', async () => {
+    await onARoute();
+    await posted({ kind: 'fullscreen', on: true });
+    await pressBack();
+    await pressBack();
+    expect(commands()).toEqual([['injectJavaScript', leaveFullScreen], ['goBack']]);
+    expect(exitDialog()).toBe(false);
+  });
+
+  test('a web view that goes while in full screen leaves the back key to the system', async () => {
+    await onARoute();
+    await posted({ kind: 'fullscreen', on: true });
+    screen.unmount();
+    // No one of the app takes the press any more: React Native hands it to the Activity.
+    await pressBack();
+    expect(androidNatives.deviceEvents.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
+    expect(commands()).toEqual([]);
+  });
+
+  test('right after a renderer restart in full screen, the back key asks to leave', async () => {
+    await onARoute();
+    await posted({ kind: 'fullscreen', on: true });
+    await act(async () =>
+      fireEvent(native(), 'renderProcessGone', {
+        nativeEvent: { ...nativeEvent(`${site}vollard-movies/`, false, true).nativeEvent, didCrash: true },
+      }),
+    );
+    // Before the new web view has sent anything.
+    await pressBack();
+    expect(commands()).toEqual([]);
+    expect(exitDialog()).toBe(true);
+  });
+
   test.each([
     ['a frame of another site', 'https://ads.example.net'],
     ['an address that only starts like the site', 'https://shop.test.example.net'],

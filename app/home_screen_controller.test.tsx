@@ -114,6 +114,40 @@ test.each(switchesToWebTabs)('%s: a failed load request ends the switch: the tab
   expect(switches()).toEqual(reportedBefore);
 });
 
+test('taps in sequence: each switch loads and reports once; a tap on the tab already selected does neither', async () => {
+  const { switches } = setup();
+  const requested = () => mockCreated.flatMap((view) => view.requests.map((request) => request.url));
+  const shop = `${site}shop/?v=${now}`;
+  const cart = `${site}cart/?v=${now}`;
+  const home = `${site}?v=${now}`;
+  // The tapped tab, then what is seen after it: the selected tab, every load request so far, every event.
+  const steps: [number, number, string[], string[]][] = [
+    [2, 2, [shop], ['Shop']],
+    [3, 3, [shop, cart], ['Shop', 'Cart']],
+    [2, 2, [shop, cart, shop], ['Shop', 'Cart', 'Shop']],
+    [2, 2, [shop, cart, shop], ['Shop', 'Cart', 'Shop']],
+    [2, 2, [shop, cart, shop], ['Shop', 'Cart', 'Shop']],
+    [0, 0, [shop, cart, shop, home], ['Shop', 'Cart', 'Shop', 'Home']],
+    [4, 4, [shop, cart, shop, home], ['Shop', 'Cart', 'Shop', 'Home', 'Notification']],
+    [4, 4, [shop, cart, shop, home], ['Shop', 'Cart', 'Shop', 'Home', 'Notification']],
+    // The controller held is the one of the web view removed for the history: it is still asked.
+    [0, 0, [shop, cart, shop, home, home], ['Shop', 'Cart', 'Shop', 'Home', 'Notification', 'Home']],
+  ];
+  for (const [index, shown, requests, events] of steps) {
+    await tap(index);
+    // A tap on a web tab hands over a load request; it is taken at once here.
+    for (const view of mockCreated) for (const request of view.requests) await request.settle('taken');
+    expect({ tapped: index, selected: selected(), requests: requested(), events: switches() }).toEqual({
+      tapped: index,
+      selected: [shown],
+      requests,
+      events,
+    });
+  }
+  // Back from the history a new web view opens the tab's page.
+  expect(mockCreated.map((view) => view.initialUrl)).toEqual([site, site]);
+});
+
 test('switching to the history sends no load request, and its event is not held back', async () => {
   const { switches } = setup();
   await tap(4);

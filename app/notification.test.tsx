@@ -1,4 +1,4 @@
-import { act, fireEvent, renderAsync, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NotificationHistoryScreen } from './notification';
@@ -210,6 +210,70 @@ describe('what the history looks like', () => {
       expect(empty.style.minHeight).toBe(filled.style.lineHeight);
     }
   });
+});
+
+describe('the detail dialog', () => {
+  const picture = 'https://img.test/sale.png';
+  const pictured: StoredDocument = { id: 'pictured', data: { title: 'Sale', body: 'Half price', imageUrl: picture, timestamp: sent } };
+  // The image loader's stand-in (test/setup/ui_natives.ts).
+  const { getSize } = (jest.requireMock('react-native/Libraries/Image/NativeImageLoaderAndroid') as { default: { getSize: jest.Mock } }).default;
+  afterEach(() => getSize.mockReset().mockImplementation(async () => ({ width: 1, height: 1 })));
+
+  test.each([
+    [1600, 900, '16/9', 16 / 9],
+    [900, 1600, '9/16', 9 / 16],
+    [1000, 1000, '1', 1],
+  ])('a picture of %d × %d is shown at the aspect ratio %s', async (width, height, _ratio, aspectRatio) => {
+    getSize.mockImplementation(async (uri: string) => (uri === picture ? { width, height } : { width: 1, height: 1 }));
+    await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: storeOf([pictured]) })));
+    await act(async () => fireEvent.press(screen.getByTestId('notification-more-pictured')));
+    await waitFor(() => expect(styleOf(screen.getByTestId('notification-detail-image')).aspectRatio).toBeCloseTo(aspectRatio, 10));
+  });
+
+  test('keeps its title, picture, body and time while it fades out after Close', async () => {
+    await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: storeOf([pictured]) })));
+    await act(async () => fireEvent.press(screen.getByTestId('notification-more-pictured')));
+    const shown = () => ({
+      title: screen.getByTestId('notification-detail-title').props.children,
+      body: screen.getByTestId('notification-detail-body').props.children,
+      time: screen.getByTestId('notification-detail-time').props.children,
+      picture: screen.getByTestId('notification-detail-image').props.source.uri,
+    });
+    const open = shown();
+    expect(open).toEqual({ title: 'Sale', body: 'Half price', time: `Sent on: ${sentText}`, picture });
+    fireEvent.press(screen.getByTestId('notification-detail-close'));
+    // Closed, and still on screen while its fade runs: with what it showed.
+    expect(screen.getByTestId('notification-detail')).toBeTruthy();
+    expect(shown()).toEqual(open);
+    await waitFor(() => expect(screen.queryByTestId('notification-detail')).toBeNull());
+  });
+});
+
+test('a new entry on top rebuilds none of the entries already listed', async () => {
+  let emit: (changes: ResultChange[]) => void = () => {};
+  const older = (id: string, minute: number): StoredDocument => ({ id, data: { title: id, body: `${id} body`, timestamp: new Date(2024, 2, 5, 14, minute) } });
+  const store: DocumentStore = {
+    ...unusedStore,
+    watchNewest: (_collection, _field, _limit, onChanges) => {
+      emit = onChanges;
+      onChanges([older('b', 5), older('a', 4)].map((document, newIndex) => ({ type: 'added', newIndex, document })));
+      return () => {};
+    },
+  };
+  await renderAsync(withProviders(<NotificationHistoryScreen />, fakeServices({ firestore: store })));
+  // A host element keeps its props object for as long as nothing above it renders again, and its
+  // instance for as long as it stays mounted.
+  const drawn = (id: string) => {
+    const title = screen.getByTestId(`notification-title-${id}`);
+    return { props: title.props, instance: title.instance as unknown };
+  };
+  const before = { a: drawn('a'), b: drawn('b') };
+  await act(async () => emit([{ type: 'added', newIndex: 0, document: older('c', 6) }]));
+  expect(screen.getAllByTestId(/^notification-title-/).map((title) => title.props.children)).toEqual(['c', 'b', 'a']);
+  for (const id of ['a', 'b'] as const) {
+    expect(drawn(id).instance).toBe(before[id].instance);
+    expect(drawn(id).props).toBe(before[id].props);
+  }
 });
 
 describe('NotificationHistoryScreen with many documents', () => {

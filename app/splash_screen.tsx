@@ -93,8 +93,10 @@ export function SplashScreen(props: Props) {
           accessibilityRole="image"
           accessibilityLabel={appTitle}
           testID="splash-icon"
-          // The Activity's starting window shows the icon until this one has arrived.
+          // The Activity's starting window shows the icon until this one has arrived, or has failed:
+          // on Android a failed load sends an error and no load end (ReactImageView.kt).
           onLoadEnd={releaseLaunchScreen}
+          onError={releaseLaunchScreen}
         />
       </View>
     </View>

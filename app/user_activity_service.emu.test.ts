@@ -10,6 +10,7 @@ import {
   type TestClient,
 } from '../test/emulator';
 import { fakeDevice, recordingLog } from '../test/fakes';
+import type { DocumentStore } from './platform/types';
 import { UserActivityService } from './user_activity_service';
 
 const project = projectFor(__filename);
@@ -79,6 +80,27 @@ test('next launch: updates the three fields, last_active the time the build id a
   expect(fields!.device_id).toEqual({ stringValue: buildId });
   expect(fields!.device_name).toEqual({ stringValue: 'Android' });
   expect(fields!.last_active).toEqual({ timestampValue: '2027-01-15T08:00:00.123Z' });
+});
+
+test.each([
+  ['a new build', false],
+  ['a known build', true],
+])('%s: last_active is the time before the record was looked up, however long the lookup takes', async (_name, known) => {
+  if (known) await writeDocument(project, path, { device_id: buildId, device_name: 'Android', last_active: new Date('2024-03-05T14:07:00.000Z') });
+  let clock = 1_800_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  // The clock moves on while the existence read is pending.
+  const store: DocumentStore = {
+    ...client.store,
+    get: (collection, id) => {
+      clock = 1_800_000_005_000;
+      return client.store.get(collection, id);
+    },
+  };
+  const log = await update(fakeDevice(buildId), store);
+  jest.restoreAllMocks();
+  expect(log.lines).toEqual(updated);
+  expect((await readDocument(project, path))!.last_active).toEqual({ timestampValue: '2027-01-15T08:00:00Z' });
 });
 
 test('the record is keyed by the build id: two builds, two documents', async () => {

@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { signalGroup } from '../demo/build_records';
 import { exportWeb, mainDir, offlineBuild } from '../demo/start';
 
 export const consoleProjectDir = join(__dirname, 'ui');
@@ -11,6 +12,25 @@ export const defaultConsoleBuildDir = join(mainDir, 'dist-console');
 // Its own Metro cache: the page does not depend on any setting, so the cache stays valid between runs.
 const tempDir = join(tmpdir(), `storefront-console-build-${process.getuid?.() ?? 'user'}`);
 
-export function buildConsolePage(outputDir: string, onChild?: (child: ChildProcess | null) => void): Promise<void> {
-  return exportWeb({ projectDir: consoleProjectDir, outputDir, env: { ...offlineBuild }, tempDir, clear: false }, onChild);
+/** Builds the page; `signal` stops the build (its whole process group) and makes the call reject. */
+export async function buildConsolePage(
+  outputDir: string,
+  onChild: (child: ChildProcess | null) => void = () => {},
+  signal?: AbortSignal,
+): Promise<void> {
+  signal?.throwIfAborted();
+  let running: ChildProcess | null = null;
+  const stop = () => {
+    if (running?.pid !== undefined) signalGroup(running.pid, 'SIGTERM');
+  };
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    await exportWeb({ projectDir: consoleProjectDir, outputDir, env: { ...offlineBuild }, tempDir, clear: false }, (child) => {
+      running = child;
+      onChild(child);
+    });
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+  signal?.throwIfAborted();
 }

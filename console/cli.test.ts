@@ -31,6 +31,10 @@ describe('parseCli', () => {
     });
   });
 
+  test('the highest port, 65535, is a port', () => {
+    expect(parseCli(['--project', 'my-shop-prod', '--port', '65535'], noEmulator)).toMatchObject({ settings: { port: 65535 } });
+  });
+
   test('--help names every flag and the token', () => {
     const parsed = parseCli(['--project', 'x', '--help'], noEmulator);
     expect('help' in parsed).toBe(true);
@@ -44,6 +48,7 @@ describe('parseCli', () => {
     ['a real id on the emulator', ['--project', 'my-shop-prod'], { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, /takes only demo- project ids/],
     ['a demo- id without the emulator', ['--project', 'demo-storefront'], noEmulator, /exists only on the emulator/],
     ['a port out of range', ['--project', 'my-shop-prod', '--port', '70000'], noEmulator, /^--port must be a port number/],
+    ['a port one past the highest', ['--project', 'my-shop-prod', '--port', '65536'], noEmulator, /^--port must be a port number/],
     ['a port with more after it', ['--project', 'my-shop-prod', '--port', '8070x'], noEmulator, /^--port must be a port number \(0-65535\), not "8070x"/],
     ['a port with more before it', ['--project', 'my-shop-prod', '--port', 'x8070'], noEmulator, /^--port must be a port number/],
     ['an unknown flag', ['--project', 'my-shop-prod', '--open'], noEmulator, /unknown option '--open'/],

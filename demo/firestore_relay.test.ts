@@ -94,6 +94,16 @@ describe('the relay in front of the emulator', () => {
   const commit = (headers: Record<string, string>) =>
     rawRequest(relay.port, `/v1/${database}/documents:commit`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: switchOff });
 
+  test('finished requests, relayed or refused, leave nothing counted as open', async () => {
+    // One after another: each request's own ending has long been seen when the next one starts.
+    const statuses: number[] = [];
+    for (const headers of [fromApp, { origin: 'http://127.0.0.1:8090' }, fromApp, fromApp]) {
+      statuses.push((await rawRequest(relay.port, documentPath, { headers })).status);
+    }
+    expect(statuses).toEqual([200, 403, 200, 200]);
+    expect(relay.open()).toBe(0);
+  });
+
   test('what gets through still meets the rules: a client may not switch the app off', async () => {
     const answer = await commit(fromApp);
     expect(answer.status).toBe(403);

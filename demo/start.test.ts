@@ -77,6 +77,7 @@ describe('command line', () => {
     ['a flag over the environment', ['--site-port', '9002'], { DEMO_SITE_PORT: '7002' }, { sitePort: 9002 }],
     ['an empty variable is unset', [], { DEMO_APP_PORT: '' }, {}],
     ['0 for any free port', ['--emulator-port', '0'], {}, { emulatorPort: 0 }],
+    ['the highest port, 65535', ['--app-port', '65535'], {}, { appPort: 65535 }],
     ['help', ['-h'], {}, { help: true }],
     ['skipping the build', ['--skip-build'], {}, { skipBuild: true }],
   ])('%s', (_what, argv, env, expected) => {
@@ -92,6 +93,7 @@ describe('command line', () => {
   test.each<[string[], Env, RegExp]>([
     [['--app-port', 'eighty'], {}, /--app-port must be a port number.*"eighty"/],
     [['--site-port', '70000'], {}, /--site-port must be a port number/],
+    [['--site-port', '65536'], {}, /--site-port must be a port number/],
     [['--site-port', '-1'], {}, /site-port/],
     [['--emulator-port', '80.5'], {}, /--emulator-port must be a port number/],
     // Whole numbers only, from the first character to the last, though Number() reads more.
@@ -270,6 +272,7 @@ describe('the whole demo', () => {
       await expect(getUrl(demo.appUrl)).rejects.toThrow(/ECONNREFUSED/);
       await expect(getUrl(demo.siteUrl)).rejects.toThrow(/ECONNREFUSED/);
       await expect(rawGet(Number(provider.port), '/')).rejects.toThrow(/ECONNREFUSED/);
+      await expect(getUrl(`http://${demo.relay.hostPort}/`)).rejects.toThrow(/ECONNREFUSED/);
       expect(isAlive(demo.emulator.pid)).toBe(false);
     } finally {
       if (!stopped) await demo.stop();

@@ -224,6 +224,23 @@ describeInChromium('the browser build', (chromiumPath) => {
       const title = inDialog && document.getElementById(inDialog.getAttribute('aria-labelledby') ?? '');
       return { name: element?.getAttribute('aria-label') ?? '', dialog: title?.textContent ?? '' };
     });
+  /** Records where focus is when a dialog first appears in the page from now on. */
+  const watchFocusOnDialog = () =>
+    session.page.evaluate(() => {
+      const state = window as unknown as { __focusOnDialog?: string };
+      delete state.__focusOnDialog;
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector('[role="dialog"]');
+        if (!shown) return;
+        observer.disconnect();
+        const inDialog = document.activeElement?.closest('[role="dialog"]');
+        const title = inDialog && document.getElementById(inDialog.getAttribute('aria-labelledby') ?? '');
+        state.__focusOnDialog = title?.textContent ?? '';
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  /** The title of the dialog that held focus when the watched dialog appeared ("" for none). */
+  const focusOnDialog = () => session.page.evaluate(() => (window as unknown as { __focusOnDialog?: string }).__focusOnDialog);
   /** Resolves at the first console line of the page or its frame that matches. */
   const consoleLine = (pattern: RegExp) =>
     session.page.waitForEvent('console', { predicate: (message) => pattern.test(message.text()) });
@@ -655,8 +672,10 @@ describeInChromium('the browser build', (chromiumPath) => {
     const { page } = session;
     await openApp();
     await waitForHome();
+    await watchFocusOnDialog();
     await page.getByRole('tab', { name: 'Home' }).press('Escape');
     await dialog('Exit App').waitFor();
+    expect(await focusOnDialog()).toBe('Exit App');
     await page.keyboard.press('Escape');
     await dialog('Exit App').waitFor({ state: 'detached' });
 
@@ -671,8 +690,11 @@ describeInChromium('the browser build', (chromiumPath) => {
     const title = flashSale.fields.title as string;
     const viewMore = history.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: 'View More' });
     await viewMore.focus();
+    await watchFocusOnDialog();
     await page.keyboard.press('Enter');
     await dialog(title).waitFor();
+    // Focus is in the dialog as it appears: a key pressed right after Enter must not reach the list.
+    expect(await focusOnDialog()).toBe(title);
     const snapshot = await pageSnapshot();
     expect(snapshot.startsWith(`- 'dialog "${title}"':`)).toBe(true);
     expect(snapshot).toContain('- button "Close"');
@@ -716,6 +738,57 @@ describeInChromium('the browser build', (chromiumPath) => {
   const browserBack = () => session.page.evaluate(() => history.back());
   /** The frame's own address, for a route that changed inside the page. */
   const frameUrl = () => inFrame().locator('body').evaluate(() => window.location.href);
+
+  test('Back goes one frame page at a time, also after a new page in between, and on the first page asks, moving nothing', async () => {
+    const { page } = session;
+    await openApp();
+    await waitForHome();
+    // On the first page with nothing ahead, Back asks and moves nothing: not the history, not an address.
+    // (A tap first: Chromium may skip entries added before the user's first gesture.)
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const whereNow = async () => ({ app: page.url(), frame: await frameUrl(), entries: await page.evaluate(() => history.length) });
+    const start = await whereNow();
+    await browserBack();
+    await dialog('Exit App').waitFor();
+    expect(await whereNow()).toEqual(start);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await dialog('Exit App').waitFor({ state: 'detached' });
+    expect(await whereNow()).toEqual(start);
+
+    await inFrame().getByRole('link', { name: /Wireless headphones/ }).click();
+    await framePage('Wireless headphones');
+    await inFrame().getByRole('link', { name: 'Reviews (128)' }).click();
+    await framePage('Reviews');
+
+    await browserBack();
+    expect(await framePage('Wireless headphones')).toBe(`${demo.siteUrl}shop/item-1.html`);
+    // A new page after going back: Reviews is no longer ahead.
+    await inFrame().getByRole('link', { name: 'Add to cart' }).click();
+    await framePage('Cart');
+    for (const [heading, address] of [
+      ['Wireless headphones', 'shop/item-1.html'],
+      ['Home', ''],
+    ]) {
+      await browserBack();
+      expect(await framePage(heading as string)).toBe(`${demo.siteUrl}${address}`);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    }
+
+    // Back on the first page again, now with pages ahead: it asks, and the app and the frame's page
+    // stay, with the dialog open and after "No", and Back asks again.
+    const where = async () => ({ app: page.url(), frame: await frameUrl() });
+    expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+    for (let press = 0; press < 2; press++) {
+      await browserBack();
+      await dialog('Exit App').waitFor();
+      expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await dialog('Exit App').waitFor({ state: 'detached' });
+      expect(await frameHeading().innerText()).toBe('Home');
+      expect(await where()).toEqual({ app: demo.appUrl, frame: demo.siteUrl });
+    }
+    expectCleanRun();
+  }, 90_000);
 
   test('in-site routes (pushState) show no spinner, and Back walks them before the pages', async () => {
     const { page } = session;

@@ -59,11 +59,13 @@ describeInChromium('the operator console', (chromiumPath) => {
 
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
-    // The two builds are independent; both take a while.
+    // The two builds are independent; both take a while. A start that runs out of time stops both,
+    // and no browser is launched after afterAll has run.
     demoStart = startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir: appBuildDir, signal: starting.signal });
-    [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir)]);
+    [demo] = await Promise.all([demoStart, buildConsolePage(pageBuildDir, undefined, starting.signal)]);
     // The console's Firestore client follows the variable, which points at the test run's emulator.
     process.env.FIRESTORE_EMULATOR_HOST = demo.emulator.hostPort;
+    starting.signal.throwIfAborted();
     browserStart = launchChromium(chromiumPath);
     browser = await browserStart;
   }, 300_000);
@@ -527,6 +529,26 @@ describeInChromium('the operator console', (chromiumPath) => {
       expect([page, layout]).toEqual([page, { cut: [], outside: 0, width: 360 }]);
     }
     expect(await ops.getByText('Storefront console', { exact: true }).evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expectCleanRun();
+  }, 180_000);
+
+  test('the history says it shows only the newest once the list holds as many as it follows, not before', async () => {
+    // The seed's six, and more up to one short of the 100 the console follows.
+    const note = (index: number) => ({
+      id: `bulk-${String(index).padStart(3, '0')}`,
+      fields: { title: `Bulk ${index}`, body: 'More', timestamp: new Date(Date.UTC(2020, 0, 1, 0, index)) },
+    });
+    for (let index = 0; index < 93; index++) await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', note(index));
+    await openConsole('history');
+    await ops.getByText('99 notifications, newest first, as every app lists them.', { exact: true }).waitFor();
+    const atLimit = 'The newest 100, newest first (npm run ops -- notifications lists older ones).';
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', note(93));
+    await ops.getByText(atLimit, { exact: true }).waitFor();
+    await ops.getByTestId('history-bulk-000').waitFor();
+    // One more: the oldest leaves the list, which still holds the newest 100.
+    await writeDocument(demo.emulator.hostPort, demo.projectId, 'notifications', note(94));
+    await ops.getByTestId('history-bulk-000').waitFor({ state: 'detached' });
+    expect(await ops.getByText(atLimit, { exact: true }).count()).toBe(1);
     expectCleanRun();
   }, 180_000);
 

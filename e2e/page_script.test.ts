@@ -100,6 +100,73 @@ describeInChromium('the page script', (chromiumPath) => {
     expect(large).toEqual({ kind: 'download', name: 'catalogue.pdf', type: 'application/pdf', size: maxDownloadBytes + 1 });
   });
 
+  type LinkWindow = Window & { __clicks: Record<string, number>; __links: Record<string, HTMLAnchorElement> };
+  /** Adds a link to a data: file named `name` (to the page, unless not `inDocument`), counting its clicks. */
+  const addDataLink = (name: string, inDocument = true) =>
+    page.evaluate(
+      (link) => {
+        const state = window as unknown as LinkWindow;
+        state.__clicks = state.__clicks || {};
+        state.__links = state.__links || {};
+        const anchor = document.createElement('a');
+        anchor.href = `data:text/plain;base64,${btoa(link.name)}`;
+        anchor.download = link.name;
+        anchor.textContent = link.name;
+        anchor.id = link.name.replace(/\W/g, '-');
+        state.__clicks[link.name] = 0;
+        anchor.addEventListener('click', () => (state.__clicks[link.name] = (state.__clicks[link.name] || 0) + 1));
+        if (link.inDocument) document.body.append(anchor);
+        state.__links[link.name] = anchor;
+      },
+      { name, inDocument },
+    );
+  const clicksOn = () => page.evaluate(() => (window as unknown as LinkWindow).__clicks);
+  const namesPosted = async () => (await posted()).map((message) => message.name);
+
+  test('a click the page has already prevented is left alone: nothing handed over, nothing downloaded', async () => {
+    await open('cart/receipt.html');
+    await addDataLink('prevented.txt');
+    await addDataLink('marker.txt');
+    // The page's own listener, which runs before the script's, cancels clicks on that one link.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest('#prevented-txt')) event.preventDefault();
+        },
+        true,
+      ),
+    );
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await page.getByRole('link', { name: 'prevented.txt' }).click();
+    // Two later clicks that are handed over: the prevented one, had it gone through, would be posted before them.
+    await page.getByRole('link', { name: 'marker.txt' }).click();
+    await nextPost(1);
+    await page.getByRole('link', { name: 'marker.txt' }).click();
+    await nextPost(2);
+    expect(await namesPosted()).toEqual(['marker.txt', 'marker.txt']);
+    expect(downloads).toEqual([]);
+    expect((await clicksOn())['prevented.txt']).toBe(1);
+  });
+
+  test.each([
+    ['in the document', true],
+    ['in no document', false],
+  ])('.click() on a link %s hands the file over once', async (_name, inDocument) => {
+    await open('cart/receipt.html');
+    await addDataLink('clicked.txt', inDocument);
+    await addDataLink('marker.txt');
+    await page.evaluate(() => (window as unknown as LinkWindow).__links['clicked.txt']!.click());
+    await page.getByRole('link', { name: 'marker.txt' }).click();
+    await nextPost(2);
+    await page.getByRole('link', { name: 'marker.txt' }).click();
+    await nextPost(3);
+    expect(await namesPosted()).toEqual(['clicked.txt', 'marker.txt', 'marker.txt']);
+    // A link in the document gets its click as usual, so the page's own listeners see it.
+    expect((await clicksOn())['clicked.txt']).toBe(inDocument ? 1 : 0);
+  });
+
   test.each([
     ['a file of the site', '/shop/price-list.csv'],
     // A blob: or data: address is told by its start, not by a path that names one.

@@ -11,6 +11,7 @@ import { adminFirestore, standInPush, type PushService } from '../test/admin_emu
 import { hostileText, unsafeCharacter } from '../test/hostile_text';
 import { clearProject, freePort, http } from '../tools/firestore_emulator';
 import { run, type Io } from './cli';
+import { deviceActivity } from './operations';
 import type { PushSender } from './store';
 import type { Env, Target } from './target';
 
@@ -559,6 +560,23 @@ describe('devices', () => {
       devices: [
         { id: 'AP2A.240905.003', device_id: 'AP2A.240905.003', device_name: 'Android', last_active: '2026-06-01T07:15:00.000Z' },
       ],
+    });
+  });
+
+  test('active in the last 1, 7 and 30 days: a record exactly that long ago counts, one a millisecond older does not', async () => {
+    const now = new Date('2030-01-31T12:00:00.000Z');
+    const ago = (days: number, extraMs = 0) => Timestamp.fromMillis(now.getTime() - days * 24 * 60 * 60 * 1000 - extraMs);
+    const batch = db.batch();
+    for (const days of [1, 7, 30]) {
+      batch.set(db.doc(`users_activity/at-${days}`), { device_id: `at-${days}`, device_name: 'Android', last_active: ago(days) });
+      batch.set(db.doc(`users_activity/past-${days}`), { device_id: `past-${days}`, device_name: 'Android', last_active: ago(days, 1) });
+    }
+    await batch.commit();
+    // The three records of 2026 (above) are older than all of these.
+    expect(await deviceActivity({ db, push: null, close: async () => {} }, now)).toEqual({
+      day: 1,
+      week: 3,
+      month: 5,
     });
   });
 

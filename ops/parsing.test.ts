@@ -251,6 +251,7 @@ describe('resolveTarget', () => {
     ['the variable alone', {}, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:9000' }, emulator('127.0.0.1:9000')],
     ['the flag alone', { emulator: 'localhost:8080' }, {}, emulator('localhost:8080')],
     ['flag and variable agreeing', { emulator: '127.0.0.1:1', project: 'demo-x1' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, emulator('127.0.0.1:1', 'demo-x1')],
+    ['the highest port', { emulator: '127.0.0.1:65535' }, {}, emulator('127.0.0.1:65535')],
     ['a real project', { project: 'my-shop-prod' }, {}, { kind: 'project', projectId: 'my-shop-prod' }],
     ['IPv6 loopback', { emulator: '[::1]:8080' }, {}, emulator('[::1]:8080')],
     ['another loopback address', { emulator: '127.0.0.2:8080' }, {}, emulator('127.0.0.2:8080')],
@@ -267,6 +268,9 @@ describe('resolveTarget', () => {
     ['flag and variable differing', { emulator: '127.0.0.1:1' }, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:2' }, /differs from FIRESTORE_EMULATOR_HOST/],
     ['no port', { emulator: '127.0.0.1' }, {}, /--emulator must be HOST:PORT/],
     ['port out of range', { emulator: '127.0.0.1:70000' }, {}, /--emulator must be HOST:PORT/],
+    ['a port one past the highest', { emulator: '127.0.0.1:65536' }, {}, /--emulator must be HOST:PORT/],
+    // A server listening on port 0 has been given another; nothing is reached there.
+    ['port 0', { emulator: '127.0.0.1:0' }, {}, /--emulator must be HOST:PORT/],
     ['a malformed variable', {}, { FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /FIRESTORE_EMULATOR_HOST must be HOST:PORT/],
     ['a malformed project id', { project: 'My_Shop' }, {}, /not a project id/],
     // The tool sends the emulator's owner credential: never off this machine.

@@ -212,6 +212,43 @@ describe('the limit itself', () => {
     }
   });
 
+  test('a live list whose first result comes in time reports no error later, and leaves no timer behind', () => {
+    jest.useFakeTimers();
+    const events: string[] = [];
+    let answer: (snapshot: { docs: unknown[] }) => void = () => {};
+    const fakeDb = {
+      collection: () => ({
+        orderBy: () => ({
+          limit: () => ({
+            onSnapshot: (onNext: typeof answer) => {
+              answer = onNext;
+              return () => events.push('stopped');
+            },
+          }),
+        }),
+      }),
+    } as unknown as typeof db;
+    try {
+      const stop = watchNotifications(
+        { db: fakeDb, push: null, close: async () => {}, timeLimitMs: 2000 },
+        10,
+        (rows) => events.push(`rows ${rows.length}`),
+        (error) => events.push(`error ${error.message}`),
+      );
+      jest.advanceTimersByTime(1999);
+      answer({ docs: [] });
+      expect(events).toEqual(['rows 0']);
+      expect(jest.getTimerCount()).toBe(0);
+      // Long past the limit, the list still runs and has failed nothing.
+      jest.advanceTimersByTime(60_000);
+      expect(events).toEqual(['rows 0']);
+      stop();
+      expect(events).toEqual(['rows 0', 'stopped']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a live list whose first result never comes fails once, and stops its query', () => {
     jest.useFakeTimers();
     const stopped: string[] = [];

@@ -27,8 +27,10 @@ export function useModalDialog(visible: boolean, onDismiss: () => void): Ref<Vie
     if (!visible || !dialog) return undefined;
     const unhide = hideAllBut(dialog);
     const trap = createFocusTrap(dialog, {
-      // Focus goes to the first control; a dialog without one takes it itself.
+      // Focus goes to the first control; a dialog without one takes it itself. It moves as the dialog
+      // appears, not a task later: a key pressed meanwhile would reach the control behind it.
       fallbackFocus: dialog,
+      delayInitialFocus: false,
       // Escape is the back key, handled below like Back.
       escapeDeactivates: false,
       // A tap on the backdrop dismisses the dialog.
