@@ -12,6 +12,10 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'run-jest-'));
   mkdirSync(join(folder, 'test'));
   copyFileSync(join(root, 'test', 'run_jest.js'), join(folder, 'test', 'run_jest.js'));
+  // Its first step, the check of Node's version, reads the engines of package.json.
+  mkdirSync(join(folder, 'tools'));
+  copyFileSync(join(root, 'tools', 'node_version.js'), join(folder, 'tools', 'node_version.js'));
+  copyFileSync(join(root, 'package.json'), join(folder, 'package.json'));
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
   mkdirSync(join(folder, 'test-output'));
   writeFileSync(

@@ -58,7 +58,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  // React is no longer under test here (test/setup/waits.ts); an unmount is synchronous anyway.
+  root.unmount();
   unsubscribe();
 });
 
