@@ -20,8 +20,12 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized page on the app, with the probe in place before the app's first script. */
-export async function openApp(browser: Browser, appUrl: string): Promise<AppSession> {
+/**
+ * A phone-sized page on the app, with the probe in place before the app's first script. A
+ * `cpuSlowdown` above 1 runs the page's main thread that many times slower (Chromium's CPU
+ * throttling) from before the navigation on.
+ */
+export async function openApp(browser: Browser, appUrl: string, cpuSlowdown = 1): Promise<AppSession> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
@@ -31,6 +35,7 @@ export async function openApp(browser: Browser, appUrl: string): Promise<AppSess
     if (message.type() === 'error') errors.push(message.text());
   });
   const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(appUrl, { waitUntil: 'commit' });
   return { context, page, cdp, errors, close: () => context.close() };
 }

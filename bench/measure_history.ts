@@ -1,12 +1,13 @@
 // History at one size, in one page on the home screen: the tap on the notification tab to its first
-// screenful painted, the heap the open tab holds, the switch back to a site tab, then live inserts.
+// screenful on screen, the heap the open tab holds, the switch back to a site tab (to the site's page
+// on screen), then live inserts.
 import type { AppSession } from './browser';
 import { heapAfterGc, sleep, withPageErrors } from './browser';
 import { measureLive, type LiveSample } from './measure_live';
-import { countEntries, frameLoadCount, lastMarkBefore, marks, painted, taps, watch, type Condition } from './probe';
+import { countEntries, frameLoadCount, lastMarkBefore, marks, onScreen, taps, watch, type Condition } from './probe';
 
 export interface HistorySample {
-  /** Tap on the tab to the first screenful painted. */
+  /** Tap on the tab to the first screenful on screen. */
   openMs: number;
   /** The same tap to the first screenful in the DOM. */
   openDomMs: number;
@@ -23,8 +24,10 @@ export interface HistorySample {
   heapHeldBytes: number;
   /** The site page's share of the heap: the drop when its frame is removed, at the session's end. */
   siteFrameBytes: number;
-  /** Leaving: tap on a site tab to the new web view's address committed (with the tab selected). */
+  /** Leaving: tap on a site tab to its page on screen in the new web view. */
   leaveMs: number;
+  /** The same tap to the new address committed in the DOM, with the tab selected. */
+  leaveDomMs: number;
   /** Inserts while the tab is open. */
   live: LiveSample[];
 }
@@ -53,7 +56,7 @@ export async function tapUntil(session: AppSession, testId: string, condition: C
   await watch(page, key, condition);
   const tapsBefore = (await taps(page)).length;
   await page.click(`[data-testid="${testId}"]`);
-  const shown = await withPageErrors(session, `waiting for ${key}`, () => painted(page, key, 60_000));
+  const shown = await withPageErrors(session, `waiting for ${key}`, () => onScreen(page, key, 60_000));
   const tap = (await taps(page)).slice(tapsBefore).find((entry) => entry.testId === testId);
   if (!tap) throw new Error(`the tap on ${testId} was not recorded`);
   return { tap: tap.t, ...shown };
@@ -115,14 +118,15 @@ export async function measureHistory(
   const live = await measureLive(session, target, options.newestId, options.writes, options.prefix);
   const siteFrameBytes = await siteFrameHeap(session, options.homeUrl);
   return {
-    openMs: opened.paint - opened.tap,
+    openMs: opened.onScreen - opened.tap,
     openDomMs: opened.dom - opened.tap,
     firstResultMs: result.t - opened.tap,
     mounted,
     heapGrowthBytes: heapOpen - (heapBefore - siteFrameBytes),
     heapHeldBytes: heapLeft - heapBefore,
     siteFrameBytes,
-    leaveMs: left.dom - left.tap,
+    leaveMs: left.onScreen - left.tap,
+    leaveDomMs: left.dom - left.tap,
     live: live.samples,
   };
 }

@@ -1,60 +1,64 @@
-// Launch: what the user sees of it. Cold start is navigation start to the splash icon's picture on
-// screen; the gate's overhead runs from the later of (that picture painted, the status read ended)
-// to the home screen's tab bar painted with its icons, less the fixed four seconds. Each of these
-// waits for the element to be shown (see the probe): the home screen is in the DOM, out of sight,
-// while the splash is up. The site's first page runs from the splash leaving to the frame shown with
-// its first page loaded, painted.
+// Launch: what the user sees of it, each end at the moment the browser presented it (see the probe).
+// The page draws the splash itself (public/index.html); the app's own splash is drawn beneath it and
+// takes it down. The launch gate's overhead runs from the later of (the splash on screen, the status
+// read ended) plus the fixed four seconds to the site's first page on screen in the web view; what
+// the user waits for in all runs from navigation start to that page, less the four seconds.
 import type { AppSession } from './browser';
 import { withPageErrors } from './browser';
-import { bundleTimes, marks, painted } from './probe';
+import { bundleTimes, marks, onScreen } from './probe';
 
 /** The splash's fixed stay after the flag was read. */
 export const splashDelayMs = 4000;
 
 export interface LaunchSample {
-  /** Navigation start to the splash icon's picture painted. */
-  coldMs: number;
+  /** Navigation start to the page's own splash on screen. */
+  splashMs: number;
+  /** Navigation start to the app's splash icon presented (beneath the page's splash). */
+  appSplashMs: number;
   /** The bundle's evaluation: its first statement to the end of its last top-level require. */
   bundleMs: number;
-  /** The status read's own time. */
-  readMs: number;
-  /** max(splash icon painted, read ended) to the tab bar painted with its icons, less 4 s. */
+  /** The status read's start, from the splash on screen (negative: before it). */
+  readStartMs: number;
+  /** The status read's end, from the splash on screen. */
+  readEndMs: number;
+  /** max(splash on screen, read ended) + 4 s to the site's first page on screen. */
   overheadMs: number;
   /** The later of the two, which starts the overhead. */
   startedBy: 'splash' | 'read';
-  /** Part of the overhead: its start + 4 s to the home screen shown in the DOM. */
-  homeCommitMs: number;
-  /** The other part: home screen shown in the DOM to the tab bar painted with its icons. */
-  homePaintMs: number;
-  /** The splash leaving the screen to the site's first page painted in the frame. */
-  framePageMs: number;
+  /** Part of the overhead: its start + 4 s to the app's splash gone from the DOM (a DOM time). */
+  splashGoneMs: number;
+  /** Its start + 4 s to the tab bar on screen with its icons. */
+  tabBarMs: number;
+  /** Navigation start to the site's first page on screen, less 4 s. */
+  toSitePageMs: number;
 }
 
-/** Waits for the home screen of a freshly opened page; the probe watched for both screens from the start. */
+/** Waits for the home screen of a freshly opened page; the probe watched for every step from the start. */
 export async function measureLaunch(session: AppSession): Promise<LaunchSample> {
   const { page } = session;
-  const splash = await withPageErrors(session, 'waiting for the splash icon', () => painted(page, 'splash', 30_000));
-  const home = await withPageErrors(session, 'waiting for the tab bar with its icons', () => painted(page, 'home', 30_000));
-  const homeShown = await painted(page, 'homeShown', 1000);
-  const splashLeft = await painted(page, 'splashLeft', 1000);
-  const framePage = await withPageErrors(session, "waiting for the site's first page in the frame", () =>
-    painted(page, 'framePage', 30_000),
-  );
+  const step = (what: string, key: string) => withPageErrors(session, `waiting for ${what}`, () => onScreen(page, key, 30_000));
+  const splash = await step("the page's splash", 'splash');
+  const appSplash = await step("the app's splash icon", 'appSplash');
+  const framePage = await step("the site's first page in the web view", 'framePage');
+  const home = await step('the tab bar with its icons', 'home');
+  const gone = await step("the app's splash to go", 'splashGone');
   const all = await marks(page);
   const start = all.find((mark) => mark.name === 'firestore:get:start');
   const end = all.find((mark) => mark.name === 'firestore:get:end' && (!start || mark.t >= start.t));
   if (!start || !end) throw new Error('the page recorded no status read (firestore:get marks are missing)');
   const bundle = await bundleTimes(page);
   if (bundle.start === undefined || bundle.end === undefined) throw new Error('the bundle evaluation was not seen');
-  const from = Math.max(splash.paint, end.t);
+  const gateEnds = Math.max(splash.onScreen, end.t) + splashDelayMs;
   return {
-    coldMs: splash.paint,
+    splashMs: splash.onScreen,
+    appSplashMs: appSplash.onScreen,
     bundleMs: bundle.end - bundle.start,
-    readMs: end.t - start.t,
-    overheadMs: home.paint - from - splashDelayMs,
-    startedBy: splash.paint >= end.t ? 'splash' : 'read',
-    homeCommitMs: homeShown.dom - (from + splashDelayMs),
-    homePaintMs: home.paint - homeShown.dom,
-    framePageMs: framePage.paint - splashLeft.dom,
+    readStartMs: start.t - splash.onScreen,
+    readEndMs: end.t - splash.onScreen,
+    overheadMs: framePage.onScreen - gateEnds,
+    startedBy: splash.onScreen >= end.t ? 'splash' : 'read',
+    splashGoneMs: gone.dom - gateEnds,
+    tabBarMs: home.onScreen - gateEnds,
+    toSitePageMs: framePage.onScreen - splashDelayMs,
   };
 }

@@ -1,5 +1,5 @@
 // Live notifications: another client (this process, over the emulator's REST API) writes a new
-// document; the page records when its entry is painted and when a bare listener of the same query on
+// document; the page records when its entry is on screen and when a bare listener of the same query on
 // the page's own Firestore client saw it. Both are on the page's clock; the write's start is mapped
 // onto it.
 import { performance } from 'node:perf_hooks';
@@ -8,16 +8,16 @@ import { historyPageSize } from '../app/config';
 import type { AppSession } from './browser';
 import { sleep, withPageErrors } from './browser';
 import { writeNotification, type Target } from './data';
-import { lastMarkBefore, marks, painted, pageNow, watch } from './probe';
+import { lastMarkBefore, marks, onScreen, pageNow, watch } from './probe';
 
 export interface LiveSample {
-  /** Write start to the entry's paint. */
+  /** Write start to the entry on screen. */
   appMs: number;
   /** Write start to the mutation that added it. */
   domMs: number;
   /** Write start to the bare listener's callback. */
   bareMs: number;
-  /** Write start to two frames after the bare callback: the earliest any screen could be painted. */
+  /** Write start to the first frame presented after the bare callback: the earliest any screen could show it. */
   floorMs: number;
   /** Write start to the app's own listener callback (the same query, called after the bare one). */
   appResultMs: number;
@@ -62,7 +62,7 @@ export async function measureLive(
   );
   await watch(page, `${prefix}-list`, { kind: 'selector', selector: entrySelector(newestId) });
   await page.click('[data-testid="tab-4"]');
-  await withPageErrors(session, 'waiting for the notification list', () => painted(page, `${prefix}-list`, 30_000));
+  await withPageErrors(session, 'waiting for the notification list', () => onScreen(page, `${prefix}-list`, 30_000));
   await sleep(1000);
   const clock = await clockOffset(session);
   const samples: LiveSample[] = [];
@@ -72,14 +72,14 @@ export async function measureLive(
     await sleep(250);
     const start = performance.now() + clock.offset;
     await writeNotification(target, id, new Date());
-    const shown = await withPageErrors(session, `waiting for ${id}`, () => painted(page, id, 15_000));
+    const shown = await withPageErrors(session, `waiting for ${id}`, () => onScreen(page, id, 15_000));
     const bare = await page.evaluate((docId) => (window as any).__bench.bare[docId] as number | undefined, id);
     if (bare === undefined) throw new Error(`the bare listener never saw ${id}`);
     await page.waitForFunction((docId) => (window as any).__bench.bareFrame[docId] !== undefined, id, { timeout: 5000 });
     const floor = await page.evaluate((docId) => (window as any).__bench.bareFrame[docId] as number, id);
     const result = lastMarkBefore(await marks(page), 'firestore:watch:result', shown.dom, start);
     samples.push({
-      appMs: shown.paint - start,
+      appMs: shown.onScreen - start,
       domMs: shown.dom - start,
       bareMs: bare - start,
       floorMs: floor - start,

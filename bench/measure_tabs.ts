@@ -1,6 +1,7 @@
 // Tab switches between site tabs: from the tap (the pointer's release, which fires the press) to
-// the DOM showing the tapped tab selected and the web view on its new address, a React commit seen
-// by a mutation observer. Each tap waits for the previous page to load, as a user would.
+// the new page's first paint in the web view, and to the DOM showing the tapped tab selected and the
+// web view on its new address (a React commit). Each tap waits for the previous page to load, as a
+// user would.
 import type { AppSession } from './browser';
 import { sleep } from './browser';
 import { tapUntil } from './measure_history';
@@ -8,10 +9,10 @@ import { frameLoadCount, frameSrc } from './probe';
 
 export interface TabSample {
   tab: number;
-  /** Tap to the new address and the selection in the DOM. */
+  /** Tap to the new page on screen. */
   ms: number;
-  /** Tap to the frame after that painted. */
-  paintMs: number;
+  /** Tap to the new address and the selection in the DOM. */
+  domMs: number;
 }
 
 /** Only the site's tabs: `urls` are their pages, in tab order. */
@@ -30,7 +31,7 @@ export async function measureTabSwitches(session: AppSession, urls: readonly str
       { kind: 'tabCommitted', tab, prefix: `${urls[tab]}?v=`, previous },
       `switch-${index}`,
     );
-    samples.push({ tab, ms: shown.dom - shown.tap, paintMs: shown.paint - shown.tap });
+    samples.push({ tab, ms: shown.onScreen - shown.tap, domMs: shown.dom - shown.tap });
     current = tab;
     await page
       .waitForFunction((n) => (window as any).__bench.frameLoads.length > n, loadsBefore, { timeout: 10_000 })

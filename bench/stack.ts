@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 
 import { signalGroup } from '../demo/build_records';
 import { BuildError, DemoPortError, mainDir, offlineBuild, runBuildStep, startDemo, type RunningDemo } from '../demo/start';
+import type { BenchPorts } from './stats';
 
 export const outDir = join(mainDir, 'bench', 'out');
 export const webDir = join(outDir, 'web');
@@ -19,19 +20,21 @@ function portOf(address: string): number | null {
 }
 
 /**
- * Starts the demo stack on free ports. A reused web build has its ports compiled in, so it is only
- * served when those ports are free again; otherwise it is built anew.
+ * Starts the demo stack, on the ports asked for (0: a free one). A reused web build has its site and
+ * emulator ports compiled in, so it is only served when those are the ones asked for (or any) and
+ * free again; otherwise it is built anew.
  */
-export async function startStack(reuse: boolean, log: Log): Promise<{ demo: RunningDemo; built: boolean }> {
+export async function startStack(reuse: boolean, ports: BenchPorts, log: Log): Promise<{ demo: RunningDemo; built: boolean }> {
   const record = join(webDir, 'demo-build.json');
   if (reuse && existsSync(join(webDir, 'index.html')) && existsSync(record)) {
     const built = JSON.parse(readFileSync(record, 'utf8')) as { siteBase: string; providerBase?: string; emulatorHostPort: string };
     const sitePort = portOf(built.siteBase);
     const providerPort = (built.providerBase && portOf(built.providerBase)) || 0;
     const emulatorPort = portOf(built.emulatorHostPort);
-    if (sitePort && emulatorPort) {
+    const fits = (asked: number, compiled: number | null) => asked === 0 || asked === compiled;
+    if (sitePort && emulatorPort && fits(ports.sitePort, sitePort) && fits(ports.emulatorPort, emulatorPort)) {
       try {
-        const demo = await startDemo({ appPort: 0, sitePort, providerPort, emulatorPort, buildDir: webDir, skipBuild: true });
+        const demo = await startDemo({ appPort: ports.appPort, sitePort, providerPort, emulatorPort, buildDir: webDir, skipBuild: true });
         log(`Reusing the web build in ${webDir}.`);
         return { demo, built: false };
       } catch (error) {
@@ -42,7 +45,7 @@ export async function startStack(reuse: boolean, log: Log): Promise<{ demo: Runn
   }
   log('Building the web app into bench/out/web (expo export)...');
   rmSync(webDir, { recursive: true, force: true });
-  const demo = await startDemo({ appPort: 0, sitePort: 0, providerPort: 0, emulatorPort: 0, buildDir: webDir });
+  const demo = await startDemo({ providerPort: 0, ...ports, buildDir: webDir });
   return { demo, built: true };
 }
 

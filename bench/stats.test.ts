@@ -1,10 +1,10 @@
 import {
   BenchUsageError,
+  changedFiles,
   evaluate,
   formatMarkdownTable,
   formatTable,
   formatValue,
-  liveGoalOnFloor,
   median,
   pairedRatios,
   parseBenchArgs,
@@ -63,13 +63,15 @@ describe('roundRatios', () => {
   });
 });
 
-describe('the live goal', () => {
-  test.each([
-    ['two frames fit in 1.3 of the listener', [50, 60, 55], [40, 50, 45], false],
-    ['two frames alone exceed 1.3 of it', [45, 50, 40], [30, 35, 25], true],
-    ['nothing measured', [], [], false],
-  ])('%s: on the floor is %s', (_name, floor, bare, expected) => {
-    expect(liveGoalOnFloor(floor, bare)).toBe(expected);
+describe('the tree measured', () => {
+  test('lists changed, added and renamed files, but not the results file every run rewrites', () => {
+    const porcelain = [' M bench/probe.ts', '?? bench/new.ts', 'R  old.ts -> app/renamed.ts', ' M bench/results.json', ''].join('\n');
+    expect(changedFiles(porcelain)).toEqual(['bench/probe.ts', 'bench/new.ts', 'app/renamed.ts']);
+  });
+
+  test('a clean tree, or one where only the results changed, has nothing', () => {
+    expect(changedFiles('')).toEqual([]);
+    expect(changedFiles(' M bench/results.json\n')).toEqual([]);
   });
 });
 
@@ -140,6 +142,15 @@ describe('command line', () => {
       insertsPerSize: 6,
       tabSwitches: 60,
       reuseBuilds: false,
+      ports: { appPort: 0, sitePort: 0, emulatorPort: 0 },
+    });
+  });
+
+  test('ports can be chosen as for the demo; the rest stay free ones', () => {
+    expect(parseBenchArgs(['--app-port', '36081', '--emulator-port', '36080']).ports).toEqual({
+      appPort: 36081,
+      sitePort: 0,
+      emulatorPort: 36080,
     });
   });
 
@@ -163,6 +174,9 @@ describe('command line', () => {
     [['--switches', 'many'], '--switches must be a whole number'],
     [['--fast'], 'Unknown option --fast.'],
     [['--rebuild', '--reuse-builds'], 'contradict'],
+    [['--site-port', '70000'], '--site-port must be a port number (0-65535), not "70000".'],
+    [['--app-port'], '--app-port needs a value.'],
+    [['--app-port', '36090', '--site-port', '36090'], 'Give each port its own number.'],
   ])('%j is refused', (argv, message) => {
     expect(() => parseBenchArgs(argv)).toThrow(BenchUsageError);
     expect(() => parseBenchArgs(argv)).toThrow(message);

@@ -126,12 +126,24 @@ export function roundRatios(numerators: readonly number[], denominators: readonl
   return pairedRatios(numerators.slice(0, rounds), denominators.slice(0, rounds));
 }
 
-/**
- * The live goal: painted entry within 1.3 of the bare listener, unless two frames after that listener
- * (the floor) already exceed 1.3 of it; then within 1.1 of the floor. Medians of paired ratios.
- */
-export function liveGoalOnFloor(floorMs: readonly number[], bareMs: readonly number[]): boolean {
-  return floorMs.length > 0 && median(pairedRatios(floorMs, bareMs)) > 1.3;
+/** The ports of the bench's demo stack; 0 takes a free one. */
+export interface BenchPorts {
+  appPort: number;
+  sitePort: number;
+  emulatorPort: number;
+}
+
+/** The bench's own results file changes with every run; it says nothing about the code measured. */
+export const resultsPath = 'bench/results.json';
+
+/** The files `git status --porcelain` lists as differing from the commit, the results file aside. */
+export function changedFiles(porcelain: string): string[] {
+  return porcelain
+    .split('\n')
+    .filter((line) => line.length > 3)
+    .map((line) => line.slice(3))
+    .map((path) => (path.includes(' -> ') ? path.slice(path.indexOf(' -> ') + 4) : path))
+    .filter((path) => path !== resultsPath);
 }
 
 export interface BenchSettings {
@@ -147,6 +159,7 @@ export interface BenchSettings {
   tabSwitches: number;
   /** Serve the existing web build and keep the existing Android build when they fit. */
   reuseBuilds: boolean;
+  ports: BenchPorts;
 }
 
 export class BenchUsageError extends Error {
@@ -158,12 +171,24 @@ export class BenchUsageError extends Error {
  * holds at most 10,000 pending messages, one per document), so 9,990 stands in for 10,000.
  */
 export const largestScale = 9990;
+
+/** Chromium's CPU throttling for the slow-phone row: a mid-range Android phone against this machine's cores. */
+export const slowPhoneCpu = 4;
+const slowCpuText = `throttled ${slowPhoneCpu}x (Chromium's CPU throttling over CDP)`;
 export const fullScales = [10, 1000, largestScale];
 export const quickScales = [10, 1000];
 
 function positiveInteger(text: string, flag: string, least: number): number {
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(value >= least)) throw new BenchUsageError(`${flag} must be a whole number of at least ${least}, not "${text}".`);
+  return value;
+}
+
+const portFlags = { '--app-port': 'appPort', '--site-port': 'sitePort', '--emulator-port': 'emulatorPort' } as const;
+
+function port(text: string, flag: string): number {
+  const value = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 0 && value <= 65535)) throw new BenchUsageError(`${flag} must be a port number (0-65535), not "${text}".`);
   return value;
 }
 
@@ -175,6 +200,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchSettings {
   let reuse = false;
   let rounds: number | undefined;
   let switches: number | undefined;
+  const ports: BenchPorts = { appPort: 0, sitePort: 0, emulatorPort: 0 };
   for (let index = 0; index < argv.length; index += 1) {
     const arg = argv[index]!;
     const value = () => {
@@ -203,11 +229,18 @@ export function parseBenchArgs(argv: readonly string[]): BenchSettings {
       case '--switches':
         switches = positiveInteger(value(), arg, 1);
         break;
+      case '--app-port':
+      case '--site-port':
+      case '--emulator-port':
+        ports[portFlags[arg]] = port(value(), arg);
+        break;
       default:
         throw new BenchUsageError(`Unknown option ${arg}.`);
     }
   }
   if (rebuild && reuse) throw new BenchUsageError('--rebuild and --reuse-builds contradict each other.');
+  const taken = Object.values(ports).filter((chosen) => chosen !== 0);
+  if (new Set(taken).size < taken.length) throw new BenchUsageError('Give each port its own number.');
   return {
     help,
     quick,
@@ -217,6 +250,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchSettings {
     insertsPerSize: quick ? 3 : 6,
     tabSwitches: switches ?? (quick ? 20 : 60),
     reuseBuilds: rebuild ? false : reuse || quick,
+    ports,
   };
 }
 
@@ -226,37 +260,45 @@ Measures what a user of the app's browser build sees, in headless Chromium again
 (Firestore emulator, sample site, web build) on loopback, and the Android release bundle's size.
 Prints one table and writes bench/results.json. Every figure is a median of several samples; every
 comparison is a ratio taken side by side within one run. Times run from the user's tap (the
-pointer's release) to the frame that shows the result: the DOM change seen by a mutation observer,
-then two animation frames.
+pointer's release) to the moment the browser presented the result: element timing's renderTime on
+the elements that show it, or, for the site's page in the web view, that page's own first paint.
 
-  launch-gate overhead  from the later of (splash icon's picture painted, status read ended) to the
-                        home screen's tab bar painted with its icons, less the splash's 4 s; an
-                        element counts once shown (on screen, not hidden, not covered), as the home
-                        screen is in the DOM out of sight while the splash is up
-  site's first page     the splash leaving the screen to the web view's frame shown with its first
-                        page loaded, painted
-  cold start            navigation start to the splash icon's picture painted, with the bundle's
-                        evaluation (first statement to the end of its last top-level require)
-  history               tap on the notification tab to its first screenful painted; the JS heap
+  splash on screen      navigation start to the page's own splash (public/index.html) on screen;
+                        the app's splash icon drawn beneath it and the bundle's evaluation are parts
+  status read           its start and end, from the splash on screen
+  navigation to home    navigation start to the home screen with the site's first page on screen,
+                        less the splash's 4 s: what a user waits for in all
+  launch-gate overhead  from the later of (splash on screen, status read ended) + 4 s to the site's
+                        first page on screen; the tab bar with its icons is a part
+  slow phone            every launch figure again with the page's CPU ${slowCpuText}
+  history               tap on the notification tab to its first screenful on screen; the JS heap
                         it adds (after a forced collection) and still holds after leaving; the app's
                         work per inserted notification (its listener callback to the entry in the
                         DOM); at ${fullScales.join(', ')} documents (${largestScale} stands in for 10000: the
                         emulator's browser channel refuses a listen of 10000 documents or more)
-  live insert           a write by another client until its entry is painted, over a bare listener
-                        of the same query in the same page; the floor is that listener plus two frames
-  tab switch            site to site and notification to site: tap to the DOM showing the tapped
-                        tab selected and the web view on its new address (a React commit)
+  live insert           a write by another client until its entry is on screen, over the floor: a
+                        bare listener of the same query in the same page, to the next frame presented
+  tab switch            notification to site and site to site: tap to the new page on screen in the
+                        web view, and to the DOM showing the tab selected and the new address
   Android               Hermes bytecode as a release Gradle build makes it (export:embed, then
                         hermesc -O -output-source-map), and the assets that ship with it (res/)
 
-Options:
-  --quick           under three minutes: ${quickScales.join(', ')} documents, 2 rounds, fewer writes and
-                    switches; reuses existing builds in bench/out/ when they fit
-  --rounds N        history rounds (default 5, quick 2); each round seeds every size once
-  --switches N      site-to-site tab switches (default 60, quick 20)
-  --reuse-builds    reuse bench/out/web and bench/out/android if present (quick does this)
-  --rebuild         build both again, also in quick mode
-  -h, --help        show this text
+Every goal is fixed beforehand; a figure that misses it is reported as not met.
 
+Options:
+  --quick              under three minutes: ${quickScales.join(', ')} documents, 2 rounds, fewer writes and
+                       switches; reuses existing builds in bench/out/ when they fit
+  --rounds N           history rounds (default 5, quick 2); each round seeds every size once and
+                       adds one slow-phone launch
+  --switches N         site-to-site tab switches (default 60, quick 20)
+  --reuse-builds       reuse bench/out/web and bench/out/android if present (quick does this)
+  --rebuild            build both again, also in quick mode
+  --app-port N         the port serving the web build (default 0: a free one)
+  --site-port N        the sample site's port (default 0: a free one)
+  --emulator-port N    the browser build's way to the Firestore emulator (default 0: a free one)
+  -h, --help           show this text
+
+A reused web build has its site and emulator ports compiled in: asking for others builds it again.
 Needs Java 17+ with the Firestore emulator jar, and Chromium at /usr/bin/chromium (or
-CHROMIUM_PATH). Uses free ports only; builds go to bench/out/.`;
+CHROMIUM_PATH). Builds go to bench/out/; the results record the commit, marked "-dirty" with the
+changed files when the tree differed from it.`;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { tabTable } from '../app/config';
+import { mainDir } from '../demo/start';
 import { launchBrowser, openApp, type AppSession } from './browser';
 import { addHistory, historyId, removeNotifications, resetData, type Target } from './data';
 import { measureHistory, type HistorySample } from './measure_history';
@@ -26,12 +27,14 @@ import {
 import {
   evaluate,
   largestScale,
-  liveGoalOnFloor,
   median,
+  slowPhoneCpu,
   pairedRatios,
   roundRatios,
+  changedFiles,
   type BenchSettings,
   type Figure,
+  type Goal,
   type FigureResult,
 } from './stats';
 
@@ -41,6 +44,8 @@ export const resultsFile = join(outDir, '..', 'results.json');
 
 export interface Raw {
   launch: LaunchSample[];
+  /** Launches with the page's CPU throttled to a slow phone's (slowPhoneCpu). */
+  slowLaunch: LaunchSample[];
   /** Per size, one sample per round, in round order. */
   history: Record<number, HistorySample[]>;
   /** The first session's inserts: 10 documents on a fresh emulator. */
@@ -57,7 +62,27 @@ export interface Raw {
 const label = (n: number) => n.toLocaleString('en-US');
 const sixtyHertzFrame = 1000 / 60;
 
-/** The table's rows: launch, live, history, tabs, sizes. */
+
+interface LaunchGoals {
+  splash: Goal;
+  toSitePage: Goal;
+  overhead: Goal;
+}
+
+// Fixed before any run; a figure that misses its goal is reported as missed.
+const launchGoals: LaunchGoals = {
+  splash: { atMost: 50, text: '<= 50 ms' },
+  toSitePage: { atMost: 150, text: '<= 150 ms' },
+  overhead: { atMost: 33, text: '<= 33 ms (2 frames)' },
+};
+// The overhead at 4x: the same frames' work at a quarter of the speed.
+const slowLaunchGoals: LaunchGoals = {
+  splash: { atMost: 120, text: '<= 120 ms' },
+  toSitePage: { atMost: 400, text: '<= 400 ms' },
+  overhead: { atMost: 4 * 33, text: '<= 132 ms (4 x 33)' },
+};
+
+/** The table's rows: launch (and at 4× CPU slowdown), live, history, tabs, sizes. */
 export function figures(raw: Raw, settings: BenchSettings): Figure[] {
   const scales = settings.scales;
   const smallest = scales[0]!;
@@ -65,7 +90,6 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
   const history = (n: number) => raw.history[n] ?? [];
   const ms = (id: string, text: string, samples: number[]): Figure => ({ id, label: text, unit: 'ms', samples });
   const bytes = (id: string, text: string, samples: number[]): Figure => ({ id, label: text, unit: 'bytes', samples });
-  const launch = (key: Exclude<keyof LaunchSample, 'startedBy'>) => raw.launch.map((sample) => sample[key]);
   const live = (key: keyof LiveSample) => raw.live.map((sample) => sample[key]);
   const perRound = (n: number, value: (sample: HistorySample) => number) => history(n).map(value);
   const inserts = (n: number, key: keyof LiveSample) => history(n).flatMap((s) => s.live.map((insert) => insert[key]));
@@ -74,61 +98,54 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
     largest === largestScale
       ? ` ${label(largest)} stands in for 10,000: the emulator's browser channel refuses a listen of 10,000 documents.`
       : ` Quick run: ${label(largest)} stands in for 10,000.`;
-  const splashLater = raw.launch.filter((sample) => sample.startedBy === 'splash').length;
-  const onFloor = liveGoalOnFloor(live('floorMs'), live('bareMs'));
-  const bareMedian = raw.live.length > 0 ? median(live('bareMs')) : NaN;
+
+  const launchRows = (prefix: string, title: string, samples: LaunchSample[], goals: LaunchGoals): Figure[] => {
+    const of = (key: Exclude<keyof LaunchSample, 'startedBy'>) => samples.map((sample) => sample[key]);
+    const splashLater = samples.filter((sample) => sample.startedBy === 'splash').length;
+    return [
+      {
+        ...ms(`${prefix}.splash`, `${title}splash on screen (navigation to the page's splash)`, of('splashMs')),
+        goal: goals.splash,
+      },
+      ms(`${prefix}.appSplash`, "  part: navigation to the app's splash icon on screen", of('appSplashMs')),
+      ms(`${prefix}.bundle`, '  part: bundle evaluation', of('bundleMs')),
+      ms(`${prefix}.readStart`, '  status read start, from the splash on screen', of('readStartMs')),
+      ms(`${prefix}.readEnd`, '  status read end, from the splash on screen', of('readEndMs')),
+      {
+        ...ms(`${prefix}.toSitePage`, `${title}navigation to home with the site's page on screen, less 4 s`, of('toSitePageMs')),
+        goal: goals.toSitePage,
+      },
+      {
+        ...ms(`${prefix}.overhead`, `${title}launch-gate overhead to the site's page on screen`, of('overheadMs')),
+        goal: goals.overhead,
+        note:
+          `${title}launch-gate overhead: from the later of (splash on screen, status read ended) + 4 s to the site's ` +
+          `first page on screen in the web view (its own first paint); the splash came later in ${splashLater} of ` +
+          `${samples.length} launches.`,
+      },
+      ms(`${prefix}.tabBar`, '  part: to the tab bar on screen with its icons', of('tabBarMs')),
+      ms(`${prefix}.splashGone`, "  part: to the app's splash gone from the DOM", of('splashGoneMs')),
+    ];
+  };
 
   const list: Figure[] = [
-    {
-      id: 'launch.overhead',
-      label: 'Launch-gate overhead',
-      unit: 'ms',
-      samples: launch('overheadMs'),
-      goal: { atMost: 50, text: '<= 50 ms' },
-      note:
-        `Launch-gate overhead: from the later of (splash icon's picture painted, status read ended) to the tab bar ` +
-        `painted with its icons, less 4 s; the picture came later in ${splashLater} of ${raw.launch.length} launches.`,
-    },
-    ms('launch.homeCommit', '  part: that + 4 s to home shown in DOM', launch('homeCommitMs')),
-    ms('launch.homePaint', '  part: home shown in DOM to tab bar with icons painted', launch('homePaintMs')),
-    {
-      id: 'launch.framePage',
-      label: "Splash leaving to the site's first page painted in the frame",
-      unit: 'ms',
-      samples: launch('framePageMs'),
-      note:
-        "Site's first page: from the DOM change that takes the splash off the screen to the web view's frame shown " +
-        'with its first page loaded (its load event), two animation frames later.',
-    },
-    ms('launch.read', '  status read, own time', launch('readMs')),
-    {
-      id: 'launch.cold',
-      label: 'Cold start: navigation to splash icon painted',
-      unit: 'ms',
-      samples: launch('coldMs'),
-      goal: { atMost: 300, text: '<= 300 ms' },
-      note:
-        'Cold start: the bundle is compiled (about 60 ms) and evaluated (the next row) before anything is drawn; ' +
-        'under 300 ms needs less of it evaluated before the splash.',
-    },
-    ms('launch.bundle', '  bundle evaluation', launch('bundleMs')),
-    {
-      id: 'live.ratio',
-      label: 'Live insert at 10, painted / bare listener',
-      unit: 'ratio',
-      samples: pairedRatios(live('appMs'), live('bareMs')),
-      ...(onFloor ? {} : { goal: { atMost: 1.3, text: '<= 1.3' } }),
-      note: onFloor
-        ? `Live insert: the bare listener answers in ${bareMedian.toFixed(0)} ms here and two animation frames after it ` +
-          'already exceed 1.3 times that, so the goal is the floor instead: painted entry within 1.1 of bare listener + two frames.'
-        : undefined,
-    },
+    ...launchRows('launch', 'Launch: ', raw.launch, launchGoals),
+    ...launchRows('slow', `Slow phone (CPU ${slowPhoneCpu}x): `, raw.slowLaunch, slowLaunchGoals),
     {
       id: 'live.floorGap',
-      label: '  painted / floor (bare + two frames)',
+      label: 'Live insert at 10, entry on screen / floor',
       unit: 'ratio',
       samples: pairedRatios(live('appMs'), live('floorMs')),
-      ...(onFloor ? { goal: { atMost: 1.1, text: '<= 1.1 (floor)' } } : {}),
+      goal: { atMost: 1.1, text: '<= 1.1' },
+      note:
+        "Live insert: the floor is the bare listener's callback to the first frame presented after it (a dot of the " +
+        "probe's own, by element timing); the entry's time ends at its own presentation.",
+    },
+    {
+      id: 'live.ratio',
+      label: '  entry on screen / bare listener',
+      unit: 'ratio',
+      samples: pairedRatios(live('appMs'), live('bareMs')),
     },
     {
       id: 'live.floorRatio',
@@ -136,15 +153,15 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
       unit: 'ratio',
       samples: pairedRatios(live('floorMs'), live('bareMs')),
     },
-    ms('live.app', '  write to painted entry', live('appMs')),
+    ms('live.app', '  write to entry on screen', live('appMs')),
     ms('live.dom', '  write to entry in the DOM', live('domMs')),
     ms('live.bare', '  write to bare listener', live('bareMs')),
     ms('live.appResult', '  write to app listener callback', live('appResultMs')),
-    ms('live.floor', '  bare listener + two frames (floor)', live('floorMs')),
+    ms('live.floor', '  write to floor (first frame after the bare listener)', live('floorMs')),
   ];
 
   for (const n of scales) {
-    list.push(ms(`history.open.${n}`, `History ${label(n)}: tap to first screenful painted`, perRound(n, (s) => s.openMs)));
+    list.push(ms(`history.open.${n}`, `History ${label(n)}: tap to first screenful on screen`, perRound(n, (s) => s.openMs)));
     list.push(ms(`history.firstResult.${n}`, `  tap to first query result`, perRound(n, (s) => s.firstResultMs)));
     list.push({ id: `history.mounted.${n}`, label: '  entries mounted', unit: 'count', samples: perRound(n, (s) => s.mounted) });
     list.push(bytes(`history.heap.${n}`, '  JS heap added, tab open', perRound(n, (s) => s.heapGrowthBytes)));
@@ -152,11 +169,11 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
     list.push(ms(`history.work.${n}`, '  app work per insert', inserts(n, 'workMs')));
     list.push({
       id: `history.liveRatio.${n}`,
-      label: '  insert painted / bare listener',
+      label: '  insert on screen / bare listener',
       unit: 'ratio',
       samples: pairedRatios(inserts(n, 'appMs'), inserts(n, 'bareMs')),
     });
-    list.push(ms(`history.leave.${n}`, '  notification to site tab: tap to address', perRound(n, (s) => s.leaveMs)));
+    list.push(ms(`history.leave.${n}`, "  notification to site tab: tap to the site's page on screen", perRound(n, (s) => s.leaveMs)));
   }
 
   const ratioNote = (what: string) => `${what}: side by side per round, ${label(largest)} over ${label(smallest)} documents.${standIn}`;
@@ -167,7 +184,7 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
       unit: 'ratio',
       samples: roundRatios(perRound(largest, (s) => s.openMs), perRound(smallest, (s) => s.openMs)),
       goal: { atMost: 1.5, text: '<= 1.5' },
-      note: ratioNote('History open (tap to first screenful painted)'),
+      note: ratioNote('History open (tap to first screenful on screen)'),
     },
     {
       id: 'history.heapRatio',
@@ -192,14 +209,17 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
     },
     {
       id: 'tab.historyToSite',
-      label: `Tab switch, notification to site (${label(largest)})`,
+      label: `Notification to site page on screen (${label(largest)})`,
       unit: 'ms',
       samples: perRound(largest, (s) => s.leaveMs),
       goal: { atMost: 2 * sixtyHertzFrame, text: '<= 33.3 ms (2 frames)' },
-      note: 'Tab switches: tap to the DOM showing the tapped tab selected and the web view on its address (a React commit).',
+      note:
+        "Tab switches: tap to the new page's own first paint in the web view; the DOM rows are the React commit " +
+        'that selects the tab and sets the web view on its new address.',
     },
-    ms('tab.siteToSite', 'Tab switch, site to site', raw.tabs.map((s) => s.ms)),
-    ms('tab.siteToSitePaint', '  tap to painted', raw.tabs.map((s) => s.paintMs)),
+    ms('tab.historyToSiteDom', '  tap to the new address in the DOM', perRound(largest, (s) => s.leaveDomMs)),
+    ms('tab.siteToSite', 'Tab switch, site to site: tap to the page on screen', raw.tabs.map((s) => s.ms)),
+    ms('tab.siteToSiteDom', '  tap to the new address in the DOM', raw.tabs.map((s) => s.domMs)),
     {
       id: 'size.androidBytecode',
       label: 'Android release bytecode (.hbc)',
@@ -227,8 +247,13 @@ export function figures(raw: Raw, settings: BenchSettings): Figure[] {
   return list;
 }
 
-async function session<T>(browser: Browser, appUrl: string, run: (s: AppSession, launch: LaunchSample) => Promise<T>) {
-  const app = await openApp(browser, appUrl);
+async function session<T>(
+  browser: Browser,
+  appUrl: string,
+  run: (s: AppSession, launch: LaunchSample) => Promise<T>,
+  cpuSlowdown = 1,
+) {
+  const app = await openApp(browser, appUrl, cpuSlowdown);
   try {
     const launch = await measureLaunch(app);
     return { launch, value: await run(app, launch) };
@@ -243,6 +268,8 @@ export interface SuiteResult {
   chromium: string;
   builds: { web: 'built' | 'reused'; android: 'built' | 'reused' };
   seconds: number;
+  /** The tree measured, as the run started. */
+  git: ReturnType<typeof gitState>;
   /** The machine's 1, 5 and 15 minute load averages as the run started and as it ended. */
   loadAverage: { start: number[]; end: number[] };
 }
@@ -252,8 +279,10 @@ const liveIds = (prefix: string, writes: number) => Array.from({ length: writes 
 export async function runSuite(settings: BenchSettings, log: Log, signal: AbortSignal): Promise<SuiteResult> {
   const started = Date.now();
   const loadAtStart = loadavg();
+  const git = gitState();
   const raw: Raw = {
     launch: [],
+    slowLaunch: [],
     history: {},
     live: [],
     liveClockErrorMs: null,
@@ -270,7 +299,7 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
   // Both builds at once; nothing is measured until they are done.
   signal.addEventListener('abort', stopAndroidExport, { once: true });
   const [stackOutcome, androidOutcome] = await Promise.allSettled([
-    startStack(settings.reuseBuilds, log),
+    startStack(settings.reuseBuilds, settings.ports, log),
     buildAndroidRelease(settings.reuseBuilds, log),
   ]);
   if (stackOutcome.status === 'rejected') throw stackOutcome.reason;
@@ -339,11 +368,20 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
         raw.launch.push(launch);
         (raw.history[n] ??= []).push(value);
         log(
-          `round ${round}/${settings.rounds}, ${label(n)} documents: launch overhead ${launch.overheadMs.toFixed(1)} ms, ` +
-            `open ${value.openMs.toFixed(1)} ms, heap +${(value.heapGrowthBytes / 1e6).toFixed(2)} MB, ` +
-            `insert work ${median(value.live.map((s) => s.workMs)).toFixed(1)} ms, leave ${value.leaveMs.toFixed(1)} ms`,
+          `round ${round}/${settings.rounds}, ${label(n)} documents: splash ${launch.splashMs.toFixed(1)} ms, ` +
+            `launch overhead ${launch.overheadMs.toFixed(1)} ms, open ${value.openMs.toFixed(1)} ms, ` +
+            `heap +${(value.heapGrowthBytes / 1e6).toFixed(2)} MB, insert work ${median(value.live.map((s) => s.workMs)).toFixed(1)} ms, ` +
+            `leave ${value.leaveMs.toFixed(1)} ms`,
         );
       }
+      // One launch per round on a slow phone's CPU, between the others.
+      checkAborted();
+      const slow = await session(browser, demo.appUrl, async () => {}, slowPhoneCpu);
+      raw.slowLaunch.push(slow.launch);
+      log(
+        `round ${round}/${settings.rounds}, CPU ${slowPhoneCpu}x: splash ${slow.launch.splashMs.toFixed(1)} ms, ` +
+          `to the site's page ${slow.launch.toSitePageMs.toFixed(1)} ms, overhead ${slow.launch.overheadMs.toFixed(1)} ms`,
+      );
     }
 
     return {
@@ -353,6 +391,7 @@ export async function runSuite(settings: BenchSettings, log: Log, signal: AbortS
       builds: { web: built ? 'built' : 'reused', android: androidOutcome.value.built ? 'built' : 'reused' },
       seconds: (Date.now() - started) / 1000,
       loadAverage: { start: loadAtStart, end: loadavg() },
+      git,
     };
   } finally {
     await stopAll();
@@ -363,11 +402,18 @@ function builtAt(file: string): string | null {
   return existsSync(file) ? statSync(file).mtime.toISOString() : null;
 }
 
-function gitRevision(): string | null {
+/**
+ * The commit measured, and the files that differed from it as the run started (its results file
+ * aside, which every run rewrites): a run on a modified tree is recorded as such.
+ */
+export function gitState(): { revision: string | null; dirty: boolean | null; changed: string[] } {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: mainDir, encoding: 'utf8' });
+    const revision = git('rev-parse', '--short', 'HEAD').trim();
+    const changed = changedFiles(git('status', '--porcelain', '--untracked-files=all'));
+    return { revision: changed.length > 0 ? `${revision}-dirty` : revision, dirty: changed.length > 0, changed };
   } catch {
-    return null;
+    return { revision: null, dirty: null, changed: [] };
   }
 }
 
@@ -383,7 +429,7 @@ export function writeResults(settings: BenchSettings, outcome: SuiteResult): voi
       cpus: cpus().length,
       cpuModel: cpus()[0]?.model ?? null,
       loadAverage: outcome.loadAverage,
-      revision: gitRevision(),
+      ...outcome.git,
       builds: {
         ...outcome.builds,
         webBuiltAt: builtAt(join(webDir, 'index.html')),

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { adminHeaders, demoNotifications, documentUrl, seed, writeDocument } from '../demo/seed';
 import { mainDir, startDemo, type RunningDemo } from '../demo/start';
@@ -276,6 +277,67 @@ describeInChromium('the browser build', (chromiumPath) => {
     }
     await shoot('home');
     expectCleanRun();
+  }, 60_000);
+
+  /** Pixels that differ between two pictures of the same size. */
+  function differingPixels(a: PNG, b: PNG): number {
+    expect([b.width, b.height]).toEqual([a.width, a.height]);
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      if (a.data.readUInt32BE(i) !== b.data.readUInt32BE(i)) differing += 1;
+    }
+    return differing;
+  }
+  const isBlankWhite = (png: PNG) => png.data.every((value) => value === 255);
+  const screenshot = async () => PNG.sync.read(await session.page.screenshot());
+  const pageSplash = () => session.page.locator('#launch-splash');
+
+  /** The app's own splash, its icon drawn, once the page's splash has gone. */
+  async function appSplashAlone(): Promise<PNG> {
+    await pageSplash().waitFor({ state: 'detached' });
+    await waitForImages(session.page, '[data-testid="splash-icon"]');
+    // Two animation frames: the frame without the page's splash has been drawn.
+    await session.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    return screenshot();
+  }
+
+  test.each([
+    [360, 640],
+    [390, 844],
+    [820, 1180],
+  ])("at %dx%d the page's own splash is pixel for pixel the app's splash", async (width, height) => {
+    const { page } = session;
+    await page.setViewportSize({ width, height });
+    // Without the app's script the page's splash stays, drawn by the page alone.
+    await session.context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await page.goto(demo.appUrl);
+    await pageSplash().waitFor();
+    const drawnByPage = await screenshot();
+    expect(isBlankWhite(drawnByPage)).toBe(false);
+
+    await session.context.unrouteAll();
+    await openApp();
+    const drawnByApp = await appSplashAlone();
+    expect(differingPixels(drawnByPage, drawnByApp)).toBe(0);
+  }, 60_000);
+
+  test("from navigation to the app's splash every frame is blank white or the whole splash", async () => {
+    const { page } = session;
+    const cdp = await session.context.newCDPSession(page);
+    const frames: PNG[] = [];
+    cdp.on('Page.screencastFrame', (frame) => {
+      frames.push(PNG.sync.read(Buffer.from(frame.data, 'base64')));
+      cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    await openApp();
+    const splash = await appSplashAlone();
+    await cdp.send('Page.stopScreencast');
+    const kinds = frames.map((frame) => (isBlankWhite(frame) ? 'blank' : differingPixels(frame, splash) === 0 ? 'splash' : 'other'));
+    expect(kinds).toContain('splash');
+    expect(kinds.filter((kind) => kind === 'other')).toEqual([]);
+    // The page's splash is there from the first drawn frame on: once shown it never goes blank again.
+    expect(kinds.slice(kinds.indexOf('splash'))).not.toContain('blank');
   }, 60_000);
 
   test('flag off: the error screen with the contact details', async () => {

@@ -1,5 +1,5 @@
 // The Firebase JS SDK of the browser build: over a third of its script, so the bundler makes it a chunk
-// of its own (firebase_app.web.ts loads it once the first screen has been painted).
+// of its own (firebase_app.web.ts loads it as start-up begins).
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 
