@@ -12,6 +12,9 @@ export const releaseSigningVariables = [
 
 const marker = '// Release signing from the environment';
 
+/** The tasks that build, sign or install a release (Groovy's ==~ matches the whole task name). */
+export const releaseTasks = '(assemble|bundle|package|install|sign)Release.*';
+
 // Read when Gradle configures the app; a relative keystore path is taken from the repository root
 // (`projectRoot` of the template). The check runs once the task graph is known, so debug builds and
 // IDE syncs never need the variables.
@@ -21,7 +24,7 @@ def releaseSigning = releaseSigningVariables.collectEntries { [(it): System.gete
 def missingReleaseSigning = releaseSigningVariables.findAll { releaseSigning[it].isEmpty() }
 def releaseKeystore = releaseSigning.RELEASE_KEYSTORE_PATH.isEmpty() ? null : new File(projectRoot).toPath().resolve(releaseSigning.RELEASE_KEYSTORE_PATH).toFile()
 gradle.taskGraph.whenReady { graph ->
-    if (!graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|install|sign)Release.*/ }) {
+    if (!graph.allTasks.any { it.project == project && it.name ==~ /${releaseTasks}/ }) {
         return
     }
     if (!missingReleaseSigning.isEmpty()) {

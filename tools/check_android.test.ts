@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { androidMinSdk } from '../app/config';
 import { addNotificationChannel, notificationChannelId } from '../plugins/notification_channel';
+import { addProfileGuard } from '../plugins/build_profile';
 import { addReleaseBuildSettings } from '../plugins/release_build';
 import { addReleaseSigning } from '../plugins/release_signing';
 import { shellFaults, siteHostOf } from './check_android';
@@ -49,6 +50,13 @@ test.each<[string, (text: string) => string, string, string, string]>([
     prebuilt.appBuildGradle,
     template.appBuildGradle.replace('proguardFiles getDefaultProguardFile', 'proguardFiles file'),
     'Release build: app/build.gradle no longer looks like the template (proguardFiles not found); update plugins/release_build.ts.',
+  ],
+  [
+    'the stop of a release built with another profile',
+    addProfileGuard,
+    prebuilt.appBuildGradle,
+    template.appBuildGradle.replace('android {', 'android.with {'),
+    'Build profile: app/build.gradle no longer looks like the template (android not found); update plugins/build_profile.ts.',
   ],
   [
     'the notification channel',

@@ -18,6 +18,7 @@ import {
   googleServicesFaults,
   identityFaults,
   profileFaults,
+  profileGuardFaults,
   releaseBuildTypeFaults,
   sdkFaults,
   signingFaults,
@@ -80,6 +81,7 @@ export async function findFaults(files: ProjectFiles, context: CheckContext): Pr
     ...labelFaults(app, strings),
     ...sdkFaults(files, properties),
     ...profileFaults(properties),
+    ...profileGuardFaults(files.appBuildGradle),
     ...permissionFaults(app, libraries),
     ...cappedPermissionFaults(app, libraries),
     ...queryFaults(app, libraries),
@@ -190,7 +192,7 @@ async function check(androidDir: string, what: string, env: NodeJS.ProcessEnv): 
     console.log(
       `android: OK, ${what} meets the release policy: ${policy.packageName} "${policy.label}", ` +
         `version code at or above the last release's ${policy.lastRelease.versionCode}, minimum SDK ${policy.minSdk}, ` +
-        `target and compile SDK ${policy.storeTargetSdk} or later, the production profile; permissions within the allowed ` +
+        `target and compile SDK ${policy.storeTargetSdk} or later, the production profile (a release build stops under another APP_PROFILE); permissions within the allowed ` +
         `${Object.keys(policy.allowedPermissions).length} (the app's manifest and ${files.libraries.length} libraries' manifests and rules), ` +
         `${policy.blockedPermissions.length} blocked; camera and Payment Request intents under <queries>; ` +
         'exported components as listed; no cleartext, no user CAs, not debuggable; backup off; ' +

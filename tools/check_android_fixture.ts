@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { addProfileGuard } from '../plugins/build_profile';
 import { addNotificationChannel, notificationChannelId } from '../plugins/notification_channel';
 import { addReleaseBuildSettings } from '../plugins/release_build';
 import { addReleaseSigning } from '../plugins/release_signing';
@@ -41,7 +42,7 @@ export const template = readProjectFiles(
 
 export const prebuilt: ProjectFiles = {
   ...template,
-  appBuildGradle: addReleaseBuildSettings(addReleaseSigning(template.appBuildGradle)),
+  appBuildGradle: addProfileGuard(addReleaseBuildSettings(addReleaseSigning(template.appBuildGradle))),
   mainApplication: addNotificationChannel(template.mainApplication, notificationChannelId(template.firebaseJson ?? '')),
 };
 

@@ -1,5 +1,7 @@
 // The release check, the Gradle files: each bad edit of the fixture gives one line naming it.
+import { addProfileGuard } from '../plugins/build_profile';
 import { addReleaseBuildSettings } from '../plugins/release_build';
+import { addReleaseSigning } from '../plugins/release_signing';
 import type { ProjectFiles } from './check_android_files';
 import { gradleBlock, gradleFlag, gradleSetting } from './gradle_text';
 import { faultsOf, prebuilt, template, withFault } from './check_android_fixture';
@@ -19,7 +21,7 @@ test.each<[string, ProjectFiles, string]>([
   ],
   [
     'the template signing a release with the debug key',
-    withFault({}, { appBuildGradle: addReleaseBuildSettings(template.appBuildGradle) }),
+    withFault({}, { appBuildGradle: addProfileGuard(addReleaseBuildSettings(template.appBuildGradle)) }),
     'release builds can be signed with the debug key (buildTypes.release signingConfig signingConfigs.debug)',
   ],
   [
@@ -186,6 +188,21 @@ test.each<[string, ProjectFiles, string]>([
     'a project prebuilt with the demo profile',
     withFault({ gradleProperties: ['storefront.appProfile=production', 'storefront.appProfile=demo'] }),
     'the project was prebuilt with the demo profile (gradle.properties storefront.appProfile), not production: prebuild again without APP_PROFILE',
+  ],
+  [
+    'release builds not stopped by APP_PROFILE',
+    withFault({}, { appBuildGradle: addReleaseBuildSettings(addReleaseSigning(template.appBuildGradle)) }),
+    'app/build.gradle does not stop a release build while APP_PROFILE names another profile than production: Gradle would build its settings into the release',
+  ],
+  [
+    'the APP_PROFILE stop commented out',
+    withFault({ appBuildGradle: ["        throw new GradleException(\"APP_PROFILE=", "        // throw new GradleException(\"APP_PROFILE="] }),
+    'app/build.gradle does not stop a release build while APP_PROFILE names another profile than production: Gradle would build its settings into the release',
+  ],
+  [
+    'the stop reading another variable',
+    withFault({ appBuildGradle: ["System.getenv('APP_PROFILE')", "System.getenv('PROFILE')"] }),
+    'app/build.gradle does not stop a release build while APP_PROFILE names another profile than production: Gradle would build its settings into the release',
   ],
   [
     "a project prebuilt without the app's plugins",

@@ -2,7 +2,7 @@
 // gradle.properties (as Expo's config tooling parses it). See gradle_text.ts for what a reading of
 // the text can and cannot see.
 import type { ProjectFiles } from './check_android_files';
-import { codeOnly, gradleBlock, gradleFlag, gradleFlagValue, gradleSetting, settingPattern, unquote, valueAsWritten } from './gradle_text';
+import { closingBracket, codeOnly, gradleBlock, gradleFlag, gradleFlagValue, gradleSetting, settingPattern, unquote, valueAsWritten } from './gradle_text';
 import { releasePolicy as policy, versionCodeOf } from './release_policy';
 
 type Gradle = Pick<ProjectFiles, 'appBuildGradle' | 'rootBuildGradle' | 'versionCatalog'>;
@@ -172,3 +172,26 @@ export function profileFaults(properties: Map<string, string>): string[] {
       `(gradle.properties ${profileProperty}), not ${policy.profile}: prebuild again without APP_PROFILE`,
   ];
 }
+
+/**
+ * A release task stops while APP_PROFILE names another profile than the release's: expo-constants
+ * reads the app config again at every Gradle build, from Gradle's environment. Read as text: a
+ * task-graph hook that reads APP_PROFILE and throws.
+ */
+export function profileGuardFaults(appBuildGradle: string): string[] {
+  const code = codeOnly(appBuildGradle, true);
+  const hooks = [...code.matchAll(/gradle\.taskGraph\.whenReady\s*\{/g)].map((hook) => {
+    const open = (hook.index ?? 0) + hook[0].length;
+    return code.slice(open, closingBracket(code, open));
+  });
+  const guarded = hooks.some(
+    (hook) =>
+      /System\.getenv\(\s*['"]APP_PROFILE['"]\s*\)/.test(hook) &&
+      hook.includes(`'${policy.profile}'`) &&
+      /throw new GradleException/.test(hook),
+  );
+  return guarded
+    ? []
+    : [`app/build.gradle does not stop a release build while APP_PROFILE names another profile than ${policy.profile}: Gradle would build its settings into the release`];
+}
+
