@@ -10,7 +10,7 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type IntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
 
 /** The filter for `<site host>/app-return`, with the site base's scheme (https; http only in the demo). */
-export function appReturnFilter(siteBase: string): IntentFilter {
+function appReturnFilter(siteBase: string): IntentFilter {
   const site = new URL(siteBase);
   return {
     $: { 'android:autoVerify': 'true' },

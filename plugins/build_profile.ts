@@ -8,7 +8,7 @@ import { assertTemplate } from './template';
 // android/ tells it from a release's. The prebuilt project also cannot build a release while
 // APP_PROFILE names another profile: expo-constants reads the app config again at every build
 // (get-app-config-android.gradle), from the environment Gradle runs in.
-export const buildProfileProperty = 'storefront.appProfile';
+const buildProfileProperty = 'storefront.appProfile';
 
 const guardMarker = '// A release is built with the production profile only';
 

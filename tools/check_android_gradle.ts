@@ -8,7 +8,7 @@ import { releasePolicy as policy, versionCodeOf } from './release_policy';
 type Gradle = Pick<ProjectFiles, 'appBuildGradle' | 'rootBuildGradle' | 'versionCatalog'>;
 
 /** The property the app's config plugins leave in gradle.properties: the profile the project was prebuilt with. */
-export const profileProperty = 'storefront.appProfile';
+const profileProperty = 'storefront.appProfile';
 
 export function identityFaults(appBuildGradle: string): string[] {
   const android = gradleBlock(appBuildGradle, ['android']) ?? '';

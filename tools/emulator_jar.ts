@@ -22,7 +22,7 @@ export interface JarSource {
  * lib/emulator/downloadableEmulatorInfo.json, entry "firestore": the last CLI release on the
  * emulator's 1.19 series, which the tests run on Java 17 (15.0.0 moved to 1.20.2).
  */
-export const firebaseCliFirestoreJar: JarSource = {
+const firebaseCliFirestoreJar: JarSource = {
   version: '1.19.8',
   url: 'https://storage.googleapis.com/firebase-preview-drop/emulator/cloud-firestore-emulator-v1.19.8.jar',
   size: 63634791,

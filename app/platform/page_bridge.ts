@@ -48,7 +48,7 @@ export function sentBySite(sender: string | undefined, origins: readonly string[
  * The longest message the page script sends: a file at the limit in base64, and room for its
  * name and type. A longer one is refused before it is read.
  */
-export const maxMessageLength = Math.ceil(maxDownloadBytes / 3) * 4 + 64 * 1024;
+const maxMessageLength = Math.ceil(maxDownloadBytes / 3) * 4 + 64 * 1024;
 
 function isString(value: unknown): value is string {
   return typeof value === 'string';

@@ -29,7 +29,7 @@ const mediaType = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 /** Android's limit for one name in a folder (ext4, f2fs), in UTF-8 bytes. */
 export const maxNameBytes = 255;
 /** Names are cut to this many characters, to stay readable in the share sheet. */
-export const maxNameCharacters = 120;
+const maxNameCharacters = 120;
 
 // Characters that are not shown but change what is shown (bidi overrides make "r\u202Efdp.exe"
 // read "rexe.pdf"), controls (C0, C1), line and paragraph separators, lone surrogates, private use,

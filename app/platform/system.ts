@@ -54,7 +54,7 @@ export async function handOver(handOff: HandOff, loadInPage: (url: string) => vo
 /**
  * A provider that refuses web views, in a Custom Tab over the app (expo-web-browser's
  * openBrowserAsync, which resolves as soon as the tab is shown). The user comes back by the tab's
- * close button, or by the provider sending them to the site's return page (subscribeAppReturn).
+ * close button, or by the provider sending them to the site's return page (subscribeAppLinks).
  */
 export async function openInBrowserTab(url: string): Promise<void> {
   try {
